@@ -1,0 +1,298 @@
+import { charsetByName, decode, type Charset } from './charset';
+import { parseMediaType } from './media_type';
+import type { ApiPlatform } from './platform';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A failure with a sentence fit to show the student unchanged. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The whole exchange took longer than the limit. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No complete answer within ${ms / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+export const tokenKey = 'kelvora_student_token';
+export const legacyTokenKey = 'token';
+export const activeExamKey = 'active_simulator_exam';
+export const apiRoot = '/backend/api';
+export const requestTimeoutMs = 20_000;
+export const cacheHoldMs = 120_000;
+
+export const messages = {
+  verificationPage: 'The hosting server returned a verification page instead of the API. Please try again.',
+  invalidResponse: 'The server returned an invalid API response.',
+  sessionExpired: 'Your session has expired. Please sign in again.',
+  requestFailed: 'Request failed.',
+} as const;
+
+interface CachedGet {
+  value: JsonValue;
+  storedAt: number;
+}
+
+/** Everything the backend client keeps for the life of the process. */
+export class ApiRuntime {
+  onSessionExpired: (() => void) | null = null;
+  sessionExpiredNotified = false;
+  readonly questionCache = new Map<string, CachedGet>();
+  readonly inFlightGets = new Map<string, Promise<JsonValue>>();
+  /** Preference keys that belong to the session and go with it (besides the two fixed ones). */
+  readonly sessionPreferencePrefixes: string[] = [];
+  readonly now: () => number;
+
+  constructor(readonly platform: ApiPlatform) {
+    this.now = platform.now ?? Date.now;
+  }
+}
+
+let current: ApiRuntime | null = null;
+
+/** Creates the process-wide runtime. The app calls it once at start; each test calls it afresh. */
+export function configureApi(platform: ApiPlatform): ApiRuntime {
+  current = new ApiRuntime(platform);
+  return current;
+}
+
+export function apiRuntime(): ApiRuntime {
+  if (!current) throw new Error('configureApi has not been called');
+  return current;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function charsetFor(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'latin-1';
+  const media = parseMediaType(contentType);
+  const named = media.parameters.charset;
+  if (named !== undefined) return charsetByName(named) ?? 'latin-1';
+  const json = media.type === 'application' && (media.subtype === 'json' || media.subtype.endsWith('+json'));
+  return json ? 'utf-8' : 'latin-1';
+}
+
+function decodeBody(bytes: Uint8Array, contentType: string | undefined): JsonValue {
+  const text = decode(bytes, charsetFor(contentType));
+  return JSON.parse(text === '' ? '{}' : text) as JsonValue;
+}
+
+function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError(ms));
+    }, ms);
+    work(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function copyOf(answer: JsonValue, operation: string): JsonObject {
+  if (!isObject(answer)) throw new TypeError(`${operation}: the answer is not a JSON object`);
+  return { ...answer };
+}
+
+function tokenOf(answer: JsonValue, operation: string): string {
+  const token = isObject(answer) ? answer.token : undefined;
+  if (typeof token !== 'string') throw new TypeError(`${operation}: the answer has no text "token"`);
+  return token;
+}
+
+/** The one door to the service. Holds no state: create one wherever it is needed. */
+export class Api {
+  static get onSessionExpired(): (() => void) | null {
+    return apiRuntime().onSessionExpired;
+  }
+
+  static set onSessionExpired(callback: (() => void) | null) {
+    apiRuntime().onSessionExpired = callback;
+  }
+
+  /** The stored session token, moving one from the legacy preference when needed. */
+  static async storedToken(): Promise<string | null> {
+    const { secureStore, preferences } = apiRuntime().platform;
+    const token = await secureStore.getItem(tokenKey);
+    if (token) return token;
+    const legacy = await preferences.getString(legacyTokenKey);
+    if (legacy) {
+      await secureStore.setItem(tokenKey, legacy);
+      await preferences.remove(legacyTokenKey);
+      return legacy;
+    }
+    return null;
+  }
+
+  async _storeToken(token: string): Promise<void> {
+    const runtime = apiRuntime();
+    await runtime.platform.secureStore.setItem(tokenKey, token);
+    runtime.sessionExpiredNotified = false;
+    await runtime.platform.preferences.remove(legacyTokenKey);
+  }
+
+  async _clearSession(): Promise<void> {
+    const runtime = apiRuntime();
+    const { secureStore, preferences } = runtime.platform;
+    await secureStore.deleteItem(tokenKey);
+    await preferences.remove(legacyTokenKey);
+    await preferences.remove(activeExamKey);
+    for (const prefix of runtime.sessionPreferencePrefixes) {
+      await preferences.removeByPrefix?.(prefix);
+    }
+  }
+
+  async _headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await Api.storedToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonValue> {
+    return this._request('POST', path, body);
+  }
+
+  get(path: string): Promise<JsonValue> {
+    const runtime = apiRuntime();
+    const held = runtime.questionCache.get(path);
+    if (held && runtime.now() - held.storedAt < cacheHoldMs) {
+      runtime.questionCache.delete(path);
+      return Promise.resolve(held.value);
+    }
+    const inFlight = runtime.inFlightGets.get(path);
+    if (inFlight) return inFlight;
+    const pending = (async () => {
+      try {
+        const value = await this._request('GET', path);
+        if (path.startsWith('/simulator/exams/')) {
+          runtime.questionCache.set(path, { value, storedAt: runtime.now() });
+        }
+        return value;
+      } finally {
+        runtime.inFlightGets.delete(path);
+      }
+    })();
+    runtime.inFlightGets.set(path, pending);
+    return pending;
+  }
+
+  async _request(method: string, path: string, body?: JsonObject): Promise<JsonValue> {
+    const runtime = apiRuntime();
+    const { platform } = runtime;
+    const url = `${platform.origin}${apiRoot}${path}`;
+    const headers = await this._headers();
+    if (method !== 'GET' && method !== 'POST') {
+      throw new Error(`Unsupported operation: ${method}`);
+    }
+    const response = await withTimeout(
+      (signal) =>
+        platform.transport.send({
+          method,
+          url,
+          headers,
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+          signal,
+        }),
+      requestTimeoutMs,
+    );
+
+    const contentType = response.headers['content-type'];
+    let decoded: JsonValue;
+    try {
+      decoded = decodeBody(response.body, contentType);
+    } catch (error) {
+      if (error instanceof Error && ['DecodingError', 'MediaTypeError', 'SyntaxError'].includes(error.name)) {
+        const raw = contentType ?? 'unknown content type';
+        throw new ApiError(raw.includes('text/html') ? messages.verificationPage : messages.invalidResponse);
+      }
+      throw error;
+    }
+
+    if (response.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
+      await this._clearSession();
+      runtime.questionCache.clear();
+      if (!runtime.sessionExpiredNotified) {
+        runtime.sessionExpiredNotified = true;
+        runtime.onSessionExpired?.();
+      }
+      throw new ApiError(messages.sessionExpired);
+    }
+
+    if (response.status < 400) return decoded;
+
+    if (!isObject(decoded)) throw new TypeError(`A failure answer (status ${response.status}) is not a JSON object`);
+    const message = decoded.message;
+    if (message === undefined || message === null) throw new ApiError(messages.requestFailed);
+    if (typeof message !== 'string') throw new TypeError('The "message" of a failure answer is not text');
+    throw new ApiError(message);
+  }
+
+  // Account operations: bodies are built in the order the service documents.
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await this.post('/auth/login', { email, password });
+    await this._storeToken(tokenOf(answer, 'login'));
+  }
+
+  async register(email: string, password: string, fullName: string, phone: string): Promise<JsonObject> {
+    const answer = await this.post('/auth/register', { email, password, full_name: fullName, phone });
+    const copy = copyOf(answer, 'register');
+    if (typeof copy.token === 'string') await this._storeToken(copy.token);
+    return copy;
+  }
+
+  async verifyRegistration(email: string, otp: string): Promise<void> {
+    const answer = await this.post('/auth/register/verify', { email, otp });
+    await this._storeToken(tokenOf(answer, 'verifyRegistration'));
+  }
+
+  async resendRegistrationCode(email: string): Promise<void> {
+    await this.post('/auth/register/resend', { email });
+  }
+
+  async requestPhonePasswordReset(phone: string): Promise<JsonObject> {
+    return copyOf(await this.post('/auth/password/forgot-phone', { phone }), 'requestPhonePasswordReset');
+  }
+
+  async resetPhonePassword(
+    resetToken: string,
+    newPassword: string,
+    confirmPassword: string,
+    otp: string,
+  ): Promise<JsonObject> {
+    const answer = await this.post('/auth/password/reset-phone', {
+      reset_token: resetToken,
+      new_password: newPassword,
+      confirm_password: confirmPassword,
+      otp,
+    });
+    return copyOf(answer, 'resetPhonePassword');
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.post('/auth/logout');
+    } finally {
+      await this._clearSession();
+      apiRuntime().sessionExpiredNotified = false;
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { Splash } from './splash';
+
+export function UbexApp() {
+  return <Splash />;
+}

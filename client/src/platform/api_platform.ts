@@ -1,0 +1,16 @@
+import { configureApi, type ApiRuntime } from '../api/api';
+import { fetchTransport } from '../api/platform';
+import { createPreferenceStore } from './preference_store';
+import { createSecureStore } from './secure_store';
+
+/** The service origin inlined at build time; empty means the origin that served the page. */
+export const apiOrigin = (process.env.EXPO_PUBLIC_API_ORIGIN ?? '').replace(/\/+$/, '');
+
+export function configureAppApi(): ApiRuntime {
+  return configureApi({
+    origin: apiOrigin,
+    transport: fetchTransport(),
+    secureStore: createSecureStore(),
+    preferences: createPreferenceStore(),
+  });
+}

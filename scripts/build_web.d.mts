@@ -1,0 +1,2 @@
+export function buildWeb(options?: { force?: boolean }): boolean;
+export function webBuildReason(origin?: string): string | null;

@@ -1,0 +1,93 @@
+// Builds the web app into client/dist when it is missing, older than its sources, or built for
+// another service origin (the origin is inlined at export). Then writes .gz and .br beside every
+// compressible file, so the service can send them without compressing on each request.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const client = join(root, 'client');
+const dist = join(client, 'dist');
+const stampFile = join(dist, 'build-stamp.json');
+const sources = [
+  join(client, 'src'),
+  join(client, 'index.ts'),
+  join(client, 'app.json'),
+  join(client, 'babel.config.js'),
+  join(client, 'package.json'),
+  join(client, 'assets'),
+  join(root, 'contract', 'src'),
+  join(root, 'package-lock.json'),
+];
+const compressible = /\.(js|html|css|json|svg|txt|map|ttf|otf|ico|wasm)$/;
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function walk(dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+export function webBuildReason(origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '') {
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(stampFile)) return 'no web build yet';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+  } catch {
+    return 'the build stamp is unreadable';
+  }
+  if (stamp.origin !== origin) return `it was built for the service origin "${stamp.origin}"`;
+  const newest = Math.max(...sources.map(newestMtime));
+  if (newest > stamp.builtAt) return 'its sources changed';
+  return null;
+}
+
+export function buildWeb({ force = false } = {}) {
+  const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '';
+  const reason = force ? 'a build was asked for' : webBuildReason(origin);
+  if (!reason) return false;
+  console.log(`Building the web app (${reason})...`);
+  const startedAt = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: client,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
+  let files = 0;
+  for (const file of walk(dist)) {
+    if (!compressible.test(file)) continue;
+    const data = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+    );
+    files += 1;
+  }
+  writeFileSync(stampFile, JSON.stringify({ origin, builtAt: startedAt }));
+  console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s; ${files} files precompressed under ${relative(root, dist)}.`);
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    buildWeb({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
