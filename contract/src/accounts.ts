@@ -1,5 +1,8 @@
 import Type, { type Static } from 'typebox';
 
+// Every body field carries a `title`: the words a failure sentence uses for it
+// ("Enter a valid email address."), so the service names fields the way a student reads them.
+
 export const MessageAnswer = Type.Object({ message: Type.String() });
 export type MessageAnswer = Static<typeof MessageAnswer>;
 
@@ -15,31 +18,36 @@ export const User = Type.Object({
 });
 export type User = Static<typeof User>;
 
-export const LoginBody = Type.Object({ email: Type.String(), password: Type.String() });
+const Email = Type.String({ title: 'email address' });
+const Password = Type.String({ title: 'password' });
+const Phone = Type.String({ title: 'phone number' });
+const Otp = Type.String({ title: 'six-digit code' });
+
+export const LoginBody = Type.Object({ email: Email, password: Password });
 export type LoginBody = Static<typeof LoginBody>;
 
 export const RegisterBody = Type.Object({
-  email: Type.String(),
-  password: Type.String(),
-  full_name: Type.String(),
-  phone: Type.String(),
+  email: Email,
+  password: Password,
+  full_name: Type.String({ title: 'full name' }),
+  phone: Phone,
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
-export const VerifyBody = Type.Object({ email: Type.String(), otp: Type.String() });
+export const VerifyBody = Type.Object({ email: Email, otp: Otp });
 export type VerifyBody = Static<typeof VerifyBody>;
 
-export const ResendBody = Type.Object({ email: Type.String() });
+export const ResendBody = Type.Object({ email: Email });
 export type ResendBody = Static<typeof ResendBody>;
 
-export const ForgotPhoneBody = Type.Object({ phone: Type.String() });
+export const ForgotPhoneBody = Type.Object({ phone: Phone });
 export type ForgotPhoneBody = Static<typeof ForgotPhoneBody>;
 
 export const ResetPhoneBody = Type.Object({
-  reset_token: Type.String(),
-  new_password: Type.String(),
-  confirm_password: Type.String(),
-  otp: Type.String(),
+  reset_token: Type.String({ title: 'reset token' }),
+  new_password: Type.String({ title: 'new password' }),
+  confirm_password: Type.String({ title: 'password confirmation' }),
+  otp: Otp,
 });
 export type ResetPhoneBody = Static<typeof ResetPhoneBody>;
 
@@ -57,6 +65,14 @@ export type RegisterAnswer = Static<typeof RegisterAnswer>;
 
 export const ForgotPhoneAnswer = Type.Object({ message: Type.String(), reset_token: Type.String() });
 export type ForgotPhoneAnswer = Static<typeof ForgotPhoneAnswer>;
+
+/** The answers of resend, reset-phone and logout: a sentence to show the student. */
+export const ResendAnswer = MessageAnswer;
+export type ResendAnswer = MessageAnswer;
+export const ResetPhoneAnswer = MessageAnswer;
+export type ResetPhoneAnswer = MessageAnswer;
+export const LogoutAnswer = MessageAnswer;
+export type LogoutAnswer = MessageAnswer;
 
 export const ProfileAnswer = Type.Object({ user: User });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;

@@ -358,11 +358,12 @@ function parseJsonBank(source: string): ParsedFile {
   if (typeof root !== 'object' || root === null || !Array.isArray(root.questions)) {
     return { subject: null, drafts: [], rejected: [{ line: 1, reason: 'The file must hold a "questions" list.' }] };
   }
+  const list: unknown[] = root.questions;
   const lines = questionLines(source);
   const drafts: QuestionDraft[] = [];
   const rejected: Rejection[] = [];
-  root.questions.forEach((item: unknown, index: number) => {
-    const line = lines.length === root.questions!.length ? lines[index] : index + 1;
+  list.forEach((item, index) => {
+    const line = lines.length === list.length ? lines[index] : index + 1;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       rejected.push({ line, reason: 'Each question must be a JSON object.' });
       return;
@@ -372,12 +373,12 @@ function parseJsonBank(source: string): ParsedFile {
       ? q.options.map(text)
       : [q.option_a, q.option_b, q.option_c, q.option_d].filter((o) => o !== undefined).map(text);
     const key = text(q.correct_option).trim().toUpperCase();
-    const index2 = letters.indexOf(key as Letter);
+    const keyIndex = letters.indexOf(key as Letter);
     drafts.push({
       line,
       question_text: text(q.question_text),
       options,
-      correct: index2 >= 0 && index2 < options.length ? [index2] : [],
+      correct: keyIndex >= 0 && keyIndex < options.length ? [keyIndex] : [],
       explanation: text(q.explanation),
       topic: q.topic === undefined || q.topic === null ? null : text(q.topic),
     });

@@ -1,0 +1,73 @@
+// buildApp(ctx): the whole service as a Fastify instance without a port, so tests use
+// app.inject and server.ts decides where it listens.
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import { HealthAnswer } from '@kelvora/contract';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { authRoutes, userRoutes } from './accounts/routes';
+import type { AppContext } from './context';
+import { installSessions } from './http/auth';
+import { installDraining } from './http/draining';
+import { installErrorHandler } from './http/error_handler';
+import { apiPrefix } from './http/paths';
+import { installRateLimits } from './http/rate_limits';
+import { installValidation, type TypeBoxProvider } from './http/validation';
+import { installWebApp } from './http/web_app';
+
+type RouteModule = (ctx: AppContext) => (app: FastifyInstance) => Promise<void>;
+
+/**
+ * The API's areas, each a routes.ts under its own prefix. Every route needs a session unless it
+ * declares `config: { public: true }`. A new area adds one line here.
+ */
+const areas: { prefix: string; routes: RouteModule }[] = [
+  { prefix: '/auth', routes: authRoutes },
+  { prefix: '/user', routes: userRoutes },
+];
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const { config } = ctx;
+  const app = Fastify({
+    loggerInstance: ctx.logger as FastifyBaseLogger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // While closing: new requests are answered 503, requests in flight finish.
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  installValidation(app);
+  installErrorHandler(app);
+  installDraining(app);
+
+  // Empty list: no CORS headers at all, so only the origin that served the web app can call.
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+  });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 11 costs far more time than it saves on answers made per request.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  await installRateLimits(app, ctx);
+
+  await app.register(
+    async (api) => {
+      installSessions(api, ctx);
+      api
+        .withTypeProvider<TypeBoxProvider>()
+        .get('/health', { config: { public: true }, schema: { response: { 200: HealthAnswer } } }, async () => ({
+          status: 'ok' as const,
+        }));
+      for (const area of areas) await api.register(area.routes(ctx), { prefix: area.prefix });
+    },
+    { prefix: apiPrefix },
+  );
+
+  await installWebApp(app, config);
+  return app;
+}

@@ -1,0 +1,108 @@
+// Everything a rule needs from the outside world, built once from Config. Rules take the context
+// first; tests build it with an in-memory SQLite, a fake clock and recording senders.
+import path from 'node:path';
+import { Redis } from 'ioredis';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import { PasswordHasher } from './accounts/passwords';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import { openDatabase, type Database, type Dialect } from './db/database';
+import type { Tables } from './db/tables';
+import { createLogger } from './logger';
+import { OutboxSender } from './messaging/outbox_sender';
+import type { OutgoingMessage, Sender } from './messaging/sender';
+import { SmtpMailSender } from './messaging/smtp_mail_sender';
+import { WebhookSmsSender } from './messaging/webhook_sms_sender';
+import { cryptoRandom, type Random } from './random';
+
+/** What a caller may hand in instead of what the Config would build. */
+export interface ContextServices {
+  database?: Database;
+  clock?: Clock;
+  random?: Random;
+  sms?: Sender;
+  mailer?: Sender;
+  logger?: Logger;
+}
+
+export class AppContext {
+  readonly db: Kysely<Tables>;
+  readonly dialect: Dialect;
+  private readonly pending = new Set<Promise<void>>();
+  private closed: Promise<void> | null = null;
+
+  private constructor(
+    readonly config: Config,
+    private readonly database: Database,
+    readonly clock: Clock,
+    readonly random: Random,
+    readonly sms: Sender,
+    readonly mailer: Sender,
+    readonly logger: Logger,
+    readonly passwords: PasswordHasher,
+    /** The shared rate-limit store, when several instances run. */
+    readonly redis: Redis | null,
+  ) {
+    this.db = database.db;
+    this.dialect = database.dialect;
+  }
+
+  static async fromConfig(config: Config, services: ContextServices = {}): Promise<AppContext> {
+    const clock = services.clock ?? systemClock;
+    const logger = services.logger ?? createLogger(config.logLevel);
+    const sms =
+      services.sms ??
+      (config.smsWebhookUrl
+        ? new WebhookSmsSender(config.smsWebhookUrl)
+        : new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl'), clock));
+    const mailer =
+      services.mailer ??
+      (config.mailSmtpUrl
+        ? new SmtpMailSender(config.mailSmtpUrl, config.mailFrom)
+        : new OutboxSender(path.join(config.dataDir, 'mail-outbox.jsonl'), clock));
+    const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1 }) : null;
+    redis?.on('error', (error: Error) => logger.warn({ err: error }, 'the shared rate-limit store cannot be reached'));
+    const database = services.database ?? openDatabase(config.database);
+    return new AppContext(
+      config,
+      database,
+      clock,
+      services.random ?? cryptoRandom,
+      sms,
+      mailer,
+      logger,
+      new PasswordHasher(config.hashConcurrency),
+      redis,
+    );
+  }
+
+  /**
+   * Sends a message without making the request wait for the gateway, so an answer takes the
+   * same time whether or not a message went out. A failure is logged without the text.
+   */
+  sendLater(sender: Sender, message: OutgoingMessage, kind: string): void {
+    const job = sender.send(message).catch((error: unknown) => {
+      this.logger.error({ err: error, kind }, 'a message could not be sent');
+    });
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  /** Waits for the messages still being sent. */
+  async flush(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+  }
+
+  /** Waits for messages still being sent, then closes the database and the senders. Repeatable. */
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      await this.flush();
+      await this.database.close();
+      await this.sms.close?.();
+      await this.mailer.close?.();
+      await this.redis?.quit().catch(() => undefined);
+    })();
+    return this.closed;
+  }
+}

@@ -1,0 +1,12 @@
+/**
+ * True when `error` is a unique-constraint violation on `table.column`, on either dialect.
+ * PostgreSQL names the constraint, so migrations name unique indexes `<table>_<column>_unique`.
+ */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; message?: unknown; constraint?: unknown };
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof e.message === 'string') {
+    return e.message.includes(`${table}.${column}`);
+  }
+  return e.code === '23505' && e.constraint === `${table}_${column}_unique`;
+}

@@ -1,0 +1,35 @@
+// Our own small migration runner. (Kysely's Migrator looks for its bookkeeping tables in every
+// schema of the database, so another deployment or test run in the same database can stand in
+// for ours.) Each run holds a lock, so instances starting together apply each migration once.
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from './database';
+import { migrations } from './migrations';
+
+/** Applies the migrations not yet applied, in name order; returns their names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  const names = Object.keys(migrations).sort();
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext('kelvora_migrations.' || current_schema()))`.execute(trx);
+    }
+    await sql`create table if not exists kelvora_migrations (name text primary key, applied_at bigint not null)`.execute(
+      trx,
+    );
+    const done = new Set(
+      (await trx.selectFrom('kelvora_migrations').select('name').execute()).map((row: { name: string }) => row.name),
+    );
+    const unknown = [...done].filter((name) => !(name in migrations));
+    if (unknown.length > 0) {
+      throw new Error(`The database has migrations this version does not know (${unknown.join(', ')}): it is newer than this code.`);
+    }
+    const applied: string[] = [];
+    for (const name of names) {
+      if (done.has(name)) continue;
+      await migrations[name](dialect).up(trx);
+      await trx.insertInto('kelvora_migrations').values({ name, applied_at: Date.now() }).execute();
+      applied.push(name);
+    }
+    return applied;
+  });
+}

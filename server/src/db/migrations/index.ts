@@ -1,0 +1,11 @@
+// Every migration, in order. To change the schema: add a file named NNNN_what.ts that exports a
+// MigrationFactory, list it here with the next number, and add its tables to ../tables.ts.
+// Never edit a migration that has shipped.
+import type { MigrationFactory } from './migration';
+import { accounts } from './0001_accounts';
+import { questionBank } from './0002_question_bank';
+
+export const migrations: Record<string, MigrationFactory> = {
+  '0001_accounts': accounts,
+  '0002_question_bank': questionBank,
+};

@@ -1,0 +1,102 @@
+// The Kysely view of the schema. Times are milliseconds since the epoch (bigint columns, read
+// back as numbers on both dialects). A new migration that adds a table adds its interface here.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** E.164. */
+  phone: string;
+  full_name: string;
+  password_hash: string;
+  /** Null while the account waits for its e-mail code. */
+  email_verified_at: number | null;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  /** Updated at most once an hour, so a request costs no write. */
+  last_used_at: number;
+}
+
+export interface EmailCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  created_at: number;
+}
+
+export interface PhoneResetsTable {
+  id: Generated<number>;
+  token_hash: string;
+  /** Null when no account matched the phone: the answer is the same either way. */
+  user_id: number | null;
+  code_hash: string;
+  expires_at: number;
+  tries: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface SubjectsTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 for English Language, which every exam includes. */
+  compulsory: number;
+  created_at: number;
+}
+
+export interface CategoriesTable {
+  /** "science", "art", "commercial". */
+  id: string;
+  name: string;
+  position: number;
+}
+
+export interface CategorySubjectsTable {
+  category_id: string;
+  subject_id: number;
+  position: number;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  subject_id: number;
+  question_text: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  correct_option: 'A' | 'B' | 'C' | 'D';
+  explanation: string;
+  topic: string | null;
+  source: string;
+  content_hash: string;
+  has_markup: number;
+  active: number;
+  created_at: number;
+}
+
+export interface BankStateTable {
+  id: number;
+  version: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_codes: EmailCodesTable;
+  phone_resets: PhoneResetsTable;
+  subjects: SubjectsTable;
+  categories: CategoriesTable;
+  category_subjects: CategorySubjectsTable;
+  questions: QuestionsTable;
+  bank_state: BankStateTable;
+}

@@ -1,0 +1,53 @@
+// Every route under /backend/api needs a session unless it is declared `config: { public: true }`
+// (the /auth/ routes and /health). Protected by default, so a new route cannot be left open by
+// forgetting a line.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findSession, type Student } from '../accounts/sessions';
+import type { AppContext } from '../context';
+import { unauthorized } from '../failure';
+import { limitBy } from './rate_limits';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in student; set on every protected route. */
+    student: Student | null;
+  }
+}
+
+export const sessionExpiredMessage = 'Your session has expired. Please sign in again.';
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+/** The student of a protected route (the hook has already refused requests without one). */
+export function studentOf(request: FastifyRequest): Student {
+  if (!request.student) throw unauthorized(sessionExpiredMessage);
+  return request.student;
+}
+
+/** Adds the session check, then the per-student limit, to every non-public route of `app`. */
+export function installSessions(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('student', null);
+  const perStudent = limitBy(app, {
+    name: 'student',
+    limit: ctx.config.rateLimits.perStudent,
+    key: (request) => String(studentOf(request).userId),
+    // A Redis outage should not lock every student out of the app.
+    openOnStoreError: true,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public === true) return;
+    const token = bearerToken(request.headers.authorization);
+    const student = token === null ? null : await findSession(ctx, token);
+    if (!student) throw unauthorized(sessionExpiredMessage);
+    request.student = student;
+    await perStudent(request, reply);
+  });
+}

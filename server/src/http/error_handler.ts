@@ -1,0 +1,43 @@
+// One error handler for the whole service: every failure answer is { "message": sentence }.
+// 4xx sentences tell the student what to do; a 5xx says only that it went wrong, and the detail
+// goes to the log.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Failure } from '../failure';
+
+export const serverFailureMessage = 'Something went wrong on our side. Please try again.';
+
+const byCode: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Send the request body as a JSON object.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length.'],
+  FST_ERR_VALIDATION: [400, 'The request is not valid.'],
+};
+
+const byStatus: Record<number, string> = {
+  400: 'The request is not valid.',
+  404: 'Not found.',
+  405: 'That is not allowed here.',
+  413: 'The request is too large.',
+  415: 'Send the request body as JSON.',
+  503: 'The service is restarting. Please try again in a moment.',
+};
+
+export function describeFailure(error: FastifyError | Error): { status: number; message: string } {
+  if (error instanceof Failure) return { status: error.statusCode, message: error.message };
+  const known = 'code' in error && typeof error.code === 'string' ? byCode[error.code] : undefined;
+  if (known) return { status: known[0], message: known[1] };
+  const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+  // JSON.parse failures carry a 400 and a fragment of the body in their text: never echo it.
+  if (status >= 400 && status < 500) return { status, message: byStatus[status] ?? 'The request could not be completed.' };
+  return { status: status >= 500 && status < 600 ? status : 500, message: serverFailureMessage };
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = describeFailure(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ message });
+  });
+}

@@ -1,0 +1,58 @@
+// Route schemas are TypeBox schemas from the contract, checked by TypeBox itself. A violation
+// becomes one sentence naming the first field at fault, using the field's `title`.
+import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { TLocalizedValidationError } from 'typebox/error';
+import { badRequest } from '../failure';
+
+/** Types request parts and answers from their TypeBox schemas. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+interface SchemaNode {
+  title?: string;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+}
+
+function fieldAt(schema: SchemaNode, pointer: string[]): { title: string | null; name: string | null } {
+  let node: SchemaNode | undefined = schema;
+  let name: string | null = null;
+  for (const segment of pointer) {
+    if (!/^\d+$/.test(segment)) name = segment;
+    node = node?.properties?.[segment] ?? node?.items;
+  }
+  return { title: node?.title ?? null, name };
+}
+
+export function violationSentence(schema: SchemaNode, error: TLocalizedValidationError, part: string): string {
+  const pointer = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const missing = error.keyword === 'required' ? (error.params as { requiredProperties?: string[] }).requiredProperties?.[0] : undefined;
+  if (missing !== undefined) pointer.push(missing);
+  if (pointer.length === 0) {
+    return part === 'body' ? 'Send the request body as a JSON object.' : 'The request is not valid.';
+  }
+  const { title, name } = fieldAt(schema, pointer);
+  const words = title ?? (name ?? 'value').replace(/_/g, ' ');
+  return missing !== undefined ? `Enter your ${words}.` : `Enter a valid ${words}.`;
+}
+
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const validator = Compile(schema as TSchema);
+    // Bodies arrive typed as JSON; addresses arrive as text, so "?limit=1" is converted first.
+    const convert = httpPart !== 'body';
+    return (data: unknown) => {
+      const value = convert ? validator.Convert(data) : data;
+      if (validator.Check(value)) return { value };
+      const [first] = validator.Errors(value);
+      return { error: badRequest(violationSentence(schema as SchemaNode, first, httpPart ?? 'body')) };
+    };
+  });
+}

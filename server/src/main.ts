@@ -1,0 +1,97 @@
+// The command line: serve | migrate | seed.
+import { ConfigError, loadConfig, type Config } from './config';
+import { AppContext } from './context';
+import { migrateToLatest } from './db/migrate';
+import { seed } from './seed';
+import { startServer } from './server';
+
+const usage = `Usage: tsx src/main.ts <command>
+  serve     migrate and seed the database, then serve the API and the web app
+  migrate   bring the database schema up to date
+  seed      load the starter content`;
+
+/** Seconds a shutdown may take before the process gives up waiting. */
+const shutdownLimitMs = 15_000;
+
+async function serve(config: Config): Promise<void> {
+  const server = await startServer(config);
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const port = new URL(server.url).port;
+  process.stdout.write(`Kelvora listening on http://${host}:${port}\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    server.ctx.logger.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      server.ctx.logger.error('shutdown took too long; exiting');
+      process.exit(1);
+    }, shutdownLimitMs).unref();
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.ctx.logger.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+}
+
+async function withContext(config: Config, work: (ctx: AppContext) => Promise<void>): Promise<void> {
+  const ctx = await AppContext.fromConfig(config);
+  try {
+    await work(ctx);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** The exit code, or null while the service runs. */
+async function main(argv: string[]): Promise<number | null> {
+  const command = argv[0];
+  if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
+    process.stderr.write(`${usage}\n`);
+    return 2;
+  }
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  }
+  switch (command) {
+    case 'serve':
+      await serve(config);
+      return null;
+    case 'migrate':
+      await withContext(config, async (ctx) => {
+        const applied = await migrateToLatest(ctx.db, ctx.dialect);
+        process.stdout.write(applied.length ? `Applied ${applied.join(', ')}\n` : 'The database is up to date.\n');
+      });
+      return 0;
+    default:
+      await withContext(config, async (ctx) => {
+        await migrateToLatest(ctx.db, ctx.dialect);
+        await seed(ctx);
+        process.stdout.write('Seeded.\n');
+      });
+      return 0;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== null) process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256 } from '../../src/accounts/secrets';
+import { databases, get, minute, post, registerStudent, studentFields, testKit, type TestKit } from '../helpers/test_app';
+
+describe.each(databases)('registration on %s', (dialect) => {
+  let kit: TestKit;
+  beforeEach(async () => {
+    kit = await testKit(dialect);
+  });
+  afterEach(() => kit.close());
+
+  it('creates the account with cleaned fields and opens a session', async () => {
+    const response = await post(kit.app, '/auth/register', {
+      email: '  Ada.Obi@Example.com ',
+      password: ' secret pass ',
+      full_name: '  Ada Obi ',
+      phone: '0801 234 5678',
+    });
+    expect(response.statusCode).toBe(200);
+    const answer = response.json();
+    expect(answer.user).toEqual({ id: expect.any(Number), full_name: 'Ada Obi', email: 'ada.obi@example.com', phone: '+2348012345678' });
+    expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(Object.keys(answer).sort()).toEqual(['token', 'user']);
+
+    const profile = await get(kit.app, '/user/profile', answer.token);
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json()).toEqual({ user: answer.user });
+
+    // The password keeps its spaces: the same text signs in, the trimmed one does not.
+    expect((await post(kit.app, '/auth/login', { email: 'ada.obi@example.com', password: ' secret pass ' })).statusCode).toBe(200);
+    expect((await post(kit.app, '/auth/login', { email: 'ada.obi@example.com', password: 'secret pass' })).statusCode).toBe(401);
+  });
+
+  it('stores an argon2id hash and only the hash of the token', async () => {
+    const { token, user } = await registerStudent(kit.app);
+    const row = await kit.ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const sessions = await kit.ctx.db.selectFrom('sessions').selectAll().execute();
+    expect(sessions.map((s) => s.token_hash)).toEqual([sha256(token)]);
+    expect(JSON.stringify(sessions)).not.toContain(token);
+  });
+
+  it.each([
+    ['a bad e-mail', { email: 'ada@example' }, 'Enter a valid email address.'],
+    ['a short password', { password: 'seven77' }, 'Use at least 8 characters for your password.'],
+    ['a password of 37 emoji (74 UTF-16 units)', { password: '😀'.repeat(37) }, 'Use no more than 72 characters for your password.'],
+    ['a blank name', { full_name: '   ' }, 'Enter your full name.'],
+    ['a long name', { full_name: 'a'.repeat(101) }, 'Use no more than 100 characters for your full name.'],
+    ['a bad phone', { phone: '12345' }, 'Enter a valid phone number.'],
+    ['a missing phone', { phone: undefined }, 'Enter your phone number.'],
+    ['a phone that is a number', { phone: 8012345678 }, 'Enter a valid phone number.'],
+  ])('refuses %s', async (_name, change, message) => {
+    const response = await post(kit.app, '/auth/register', { ...studentFields(), ...change });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message });
+    expect(await kit.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['the same e-mail in other letters', (f: { email: string }) => ({ email: ` ${f.email.toUpperCase()} ` }), 'An account with this email already exists.'],
+    ['the same phone written otherwise', () => ({ phone: '0803 000 0001' }), 'An account with this phone number already exists.'],
+  ])('refuses %s', async (_name, change, message) => {
+    const first = await registerStudent(kit.app, { phone: '+2348030000001' });
+    const response = await post(kit.app, '/auth/register', { ...studentFields(), ...change(first.fields) });
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ message });
+  });
+
+  it('lets the database settle two registrations racing for one e-mail', async () => {
+    const email = 'race@example.com';
+    const [a, b] = await Promise.all([
+      post(kit.app, '/auth/register', studentFields({ email })),
+      post(kit.app, '/auth/register', studentFields({ email })),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    expect((a.statusCode === 409 ? a : b).json()).toEqual({ message: 'An account with this email already exists.' });
+  });
+});
+
+describe.each(databases)('registration with e-mail verification on %s', (dialect) => {
+  let kit: TestKit;
+  beforeEach(async () => {
+    kit = await testKit(dialect, { config: { requireEmailVerification: true } });
+  });
+  afterEach(() => kit.close());
+
+  const email = 'new@example.com';
+  const login = (password = 'correct horse 1') => post(kit.app, '/auth/login', { email, password });
+  const verify = (otp: string) => post(kit.app, '/auth/register/verify', { email: ' NEW@example.com', otp });
+
+  it('sends a code, refuses sign-in until it is entered, then opens a session', async () => {
+    const response = await post(kit.app, '/auth/register', studentFields({ email }));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: expect.any(String), verification_required: true });
+    const code = kit.mail.codeFor(email);
+
+    const early = await login();
+    expect(early.statusCode).toBe(403);
+    expect(early.json()).toEqual({ message: 'Verify your email first: register again with the same email to get a new code.' });
+    // A wrong password still says only that the pair is wrong.
+    expect((await login('wrong password')).statusCode).toBe(401);
+
+    const wrong = await verify(code === '000000' ? '111111' : '000000');
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.json()).toEqual({ message: 'The code is incorrect or has expired.' });
+
+    const verified = await verify(code);
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json().user.email).toBe(email);
+    expect((await get(kit.app, '/user/profile', verified.json().token)).statusCode).toBe(200);
+    expect((await login()).statusCode).toBe(200);
+    // Used once.
+    expect((await verify(code)).statusCode).toBe(400);
+  });
+
+  it('replaces a waiting account when the same e-mail registers again', async () => {
+    await post(kit.app, '/auth/register', studentFields({ email, full_name: 'First Try' }));
+    const oldCode = kit.mail.codeFor(email);
+    const again = await post(kit.app, '/auth/register', studentFields({ email, full_name: 'Second Try', password: 'another pass' }));
+    expect(again.statusCode).toBe(200);
+    const newCode = kit.mail.codeFor(email);
+    if (newCode !== oldCode) expect((await verify(oldCode)).statusCode).toBe(400);
+    const verified = await verify(newCode);
+    expect(verified.statusCode).toBe(200);
+    expect(verified.json().user.full_name).toBe('Second Try');
+    expect((await login('another pass')).statusCode).toBe(200);
+
+    const afterVerified = await post(kit.app, '/auth/register', studentFields({ email }));
+    expect(afterVerified.statusCode).toBe(409);
+    expect(afterVerified.json()).toEqual({ message: 'An account with this email already exists.' });
+  });
+
+  it.each([
+    ['just before 10 minutes', 10 * minute - 1, 200],
+    ['at 10 minutes', 10 * minute, 400],
+  ])('a code entered %s', async (_name, wait, status) => {
+    await post(kit.app, '/auth/register', studentFields({ email }));
+    kit.clock.advance(wait);
+    expect((await verify(kit.mail.codeFor(email))).statusCode).toBe(status);
+  });
+
+  it('refuses the right code after five wrong ones', async () => {
+    await post(kit.app, '/auth/register', studentFields({ email }));
+    const code = kit.mail.codeFor(email);
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify(wrongCode)).statusCode).toBe(400);
+    expect((await verify(code)).statusCode).toBe(400);
+  });
+
+  it('resends a code to a waiting account and answers alike for any other e-mail', async () => {
+    await post(kit.app, '/auth/register', studentFields({ email }));
+    const known = await post(kit.app, '/auth/register/resend', { email });
+    const unknown = await post(kit.app, '/auth/register/resend', { email: 'nobody@example.com' });
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(known.json()).toEqual(unknown.json());
+    expect(kit.mail.sent.map((m) => m.to)).toEqual([email, email]);
+    expect((await verify(kit.mail.codeFor(email))).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { serverDir } from '../src/config';
+import { AppContext } from '../src/context';
+import { migrateToLatest } from '../src/db/migrate';
+import { createLogger } from '../src/logger';
+import { serveApp, startServer, type RunningServer } from '../src/server';
+import { MemorySender, testConfig } from './helpers/test_app';
+
+describe('a running service', () => {
+  let server: RunningServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it('migrates, listens on an ephemeral port of 127.0.0.1 and answers', async () => {
+    server = await startServer(testConfig(), { sms: new MemorySender(), mailer: new MemorySender() });
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.url).not.toMatch(/:8080$/);
+    const response = await fetch(`${server.url}/backend/api/health`);
+    expect(await response.json()).toEqual({ status: 'ok' });
+    expect(await server.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it('on close, finishes the request in flight, refuses new ones, then closes the database', async () => {
+    const ctx = await AppContext.fromConfig(testConfig(), { logger: createLogger('silent') });
+    await migrateToLatest(ctx.db, ctx.dialect);
+    const app = await buildApp(ctx);
+    let entered!: () => void;
+    const inHandler = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    app.get('/backend/api/test-slow', { config: { public: true } }, async () => {
+      entered();
+      await released;
+      const row = await sql<{ one: number }>`select 1 as one`.execute(ctx.db);
+      return { one: row.rows[0].one };
+    });
+    server = await serveApp(ctx, app);
+
+    const slow = fetch(`${server.url}/backend/api/test-slow`);
+    await inHandler;
+    const closing = server.close();
+    const late = await fetch(`${server.url}/backend/api/health`).then(
+      (response) => response.status,
+      () => 'refused',
+    );
+    expect([503, 'refused']).toContain(late);
+
+    release();
+    const answer = await slow;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ one: 1 });
+    await closing;
+    await expect(sql`select 1`.execute(ctx.db)).rejects.toThrow();
+  });
+});
+
+describe('closing with a handler whose client has gone', () => {
+  it('waits for the handler before closing the database', async () => {
+    const ctx = await AppContext.fromConfig(testConfig(), { logger: createLogger('silent') });
+    await migrateToLatest(ctx.db, ctx.dialect);
+    const app = await buildApp(ctx);
+    let entered!: () => void;
+    const inHandler = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let outcome = 'running';
+    app.get('/backend/api/test-slow', { config: { public: true } }, async () => {
+      entered();
+      await released;
+      try {
+        await sql`select 1`.execute(ctx.db);
+        outcome = 'wrote';
+      } catch {
+        outcome = 'database closed under the handler';
+      }
+      return {};
+    });
+    const server = await serveApp(ctx, app);
+    const client = new AbortController();
+    const request = fetch(`${server.url}/backend/api/test-slow`, { signal: client.signal }).catch(() => 'aborted');
+    await inHandler;
+    client.abort();
+    expect(await request).toBe('aborted');
+
+    let closed = false;
+    const closing = server.close().then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    release();
+    await closing;
+    expect(outcome).toBe('wrote');
+  });
+});
+
+describe('the serve command', () => {
+  it('migrates, prints where it listens, and stops cleanly on SIGTERM', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-data-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KELVORA_DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no address within 15 s: ${output}`)), 15_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /Kelvora listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]);
+          }
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      expect(await (await fetch(`${url}/backend/api/health`)).json()).toEqual({ status: 'ok' });
+      expect(existsSync(path.join(dataDir, 'kelvora.sqlite'))).toBe(true);
+
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
