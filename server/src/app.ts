@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import { HealthAnswer } from '@kelvora/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { authRoutes, userRoutes } from './accounts/routes';
+import { catalogueRoutes } from './catalogue/routes';
 import type { AppContext } from './context';
 import { installSessions } from './http/auth';
 import { installDraining } from './http/draining';
@@ -24,6 +25,7 @@ type RouteModule = (ctx: AppContext) => (app: FastifyInstance) => Promise<void>;
 const areas: { prefix: string; routes: RouteModule }[] = [
   { prefix: '/auth', routes: authRoutes },
   { prefix: '/user', routes: userRoutes },
+  { prefix: '', routes: catalogueRoutes },
 ];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {

@@ -1,4 +1,5 @@
 // The command line: serve | migrate | seed.
+import { runExport, runImport } from './catalogue/cli';
 import { ConfigError, loadConfig, type Config } from './config';
 import { AppContext } from './context';
 import { migrateToLatest } from './db/migrate';
@@ -8,7 +9,11 @@ import { startServer } from './server';
 const usage = `Usage: tsx src/main.ts <command>
   serve     migrate and seed the database, then serve the API and the web app
   migrate   bring the database schema up to date
-  seed      load the starter content`;
+  seed      load the starter question bank when the bank is empty
+  import FILE --subject NAME [--topic T]
+            add questions from an Aiken (.txt), GIFT (.gift) or JSON (.json) file
+  export --subject NAME [--out FILE]
+            write a subject's questions as JSON, to edit and import again`;
 
 /** Seconds a shutdown may take before the process gives up waiting. */
 const shutdownLimitMs = 15_000;
@@ -52,7 +57,7 @@ async function withContext(config: Config, work: (ctx: AppContext) => Promise<vo
 /** The exit code, or null while the service runs. */
 async function main(argv: string[]): Promise<number | null> {
   const command = argv[0];
-  if (!command || !['serve', 'migrate', 'seed'].includes(command)) {
+  if (!command || !['serve', 'migrate', 'seed', 'import', 'export'].includes(command)) {
     process.stderr.write(`${usage}\n`);
     return 2;
   }
@@ -76,6 +81,16 @@ async function main(argv: string[]): Promise<number | null> {
         process.stdout.write(applied.length ? `Applied ${applied.join(', ')}\n` : 'The database is up to date.\n');
       });
       return 0;
+    case 'import':
+    case 'export': {
+      let status = 0;
+      const io = { out: (t: string) => process.stdout.write(t), err: (t: string) => process.stderr.write(t) };
+      await withContext(config, async (ctx) => {
+        await migrateToLatest(ctx.db, ctx.dialect);
+        status = command === 'import' ? await runImport(ctx, argv.slice(1), io) : await runExport(ctx, argv.slice(1), io);
+      });
+      return status;
+    }
     default:
       await withContext(config, async (ctx) => {
         await migrateToLatest(ctx.db, ctx.dialect);

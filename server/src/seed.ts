@@ -1,10 +1,18 @@
+import path from 'node:path';
+import { seedStarterBank } from './catalogue/bank';
+import { serverDir } from './config';
 import type { AppContext } from './context';
+
+export const starterContentDir = path.join(serverDir, 'content');
 
 /**
  * Fills the database with what a fresh Kelvora needs. Runs at every `serve` and by `seed`, so
  * each step must leave existing data alone when run again.
- *
- * The starter question bank (server/content/, one file per subject) is loaded here once the
- * catalogue area exists: add its loader as the next step.
  */
-export async function seed(_ctx: AppContext): Promise<void> {}
+export async function seed(ctx: AppContext): Promise<void> {
+  const loaded = await seedStarterBank(ctx.db, { contentDir: starterContentDir, now: ctx.clock.now() });
+  if (loaded) {
+    const total = loaded.reduce((sum, r) => sum + r.added, 0);
+    ctx.logger.info({ subjects: loaded.length, questions: total }, 'loaded the starter question bank');
+  }
+}

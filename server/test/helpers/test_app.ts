@@ -11,6 +11,7 @@ import { AppContext } from '../../src/context';
 import { openPostgres, openSqlite, quoteIdentifier, type Database, type Dialect } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
 import { createLogger } from '../../src/logger';
+import { seed } from '../../src/seed';
 import type { OutgoingMessage, Sender } from '../../src/messaging/sender';
 
 /** The dialects this run covers: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
@@ -118,6 +119,8 @@ export interface TestKit {
 export interface TestKitOptions {
   config?: Partial<Config>;
   captureLogs?: boolean;
+  /** Loads the starter question bank, as `serve` does. */
+  seed?: boolean;
   /** Adds routes (a test route that throws, say) before the app is ready. */
   extend?: (app: FastifyInstance) => void;
 }
@@ -137,6 +140,7 @@ export async function testKit(dialect: Dialect = 'sqlite', options: TestKitOptio
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(ctx.db, ctx.dialect);
+    if (options.seed) await seed(ctx);
     app = await buildApp(ctx);
     options.extend?.(app);
     await app.ready();
