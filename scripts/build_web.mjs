@@ -16,6 +16,7 @@ const sources = [
   join(client, 'index.ts'),
   join(client, 'app.json'),
   join(client, 'babel.config.js'),
+  join(client, 'babel_inline_mdi.js'),
   join(client, 'package.json'),
   join(client, 'assets'),
   join(root, 'contract', 'src'),

@@ -1,0 +1,44 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+/** Every screen of the root stack, with what it is opened with. */
+export type AppRoutes = {
+  Gate: undefined;
+  Auth: undefined;
+  Dashboard: { tab: number };
+  Performance: undefined;
+  Leaderboard: undefined;
+};
+
+export type RouteName = keyof AppRoutes;
+
+type ParamsArg<R extends RouteName> = undefined extends AppRoutes[R] ? [params?: AppRoutes[R]] : [params: AppRoutes[R]];
+
+/** The navigation verbs the screens use; the app's one is `appNavigator`, tests hand in fakes. */
+export interface Navigator {
+  /** Whether the root stack exists yet. */
+  isReady(): boolean;
+  /** Clears the stack and shows `name` as its only screen. */
+  clearAndShow<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
+  push<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
+  replace<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
+  pop(): void;
+}
+
+/** The root stack's navigation ref, handed to the NavigationContainer. */
+export const appNavigatorKey = createNavigationContainerRef<AppRoutes>();
+
+export const appNavigator: Navigator = {
+  isReady: () => appNavigatorKey.isReady(),
+  clearAndShow(name, ...[params]) {
+    appNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  },
+  push(name, ...[params]) {
+    appNavigatorKey.dispatch(StackActions.push(name, params));
+  },
+  replace(name, ...[params]) {
+    appNavigatorKey.dispatch(StackActions.replace(name, params));
+  },
+  pop() {
+    if (appNavigatorKey.canGoBack()) appNavigatorKey.dispatch(StackActions.pop());
+  },
+};

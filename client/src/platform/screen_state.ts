@@ -1,0 +1,87 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+type Timer = { kind: 'interval' | 'timeout'; handle: ReturnType<typeof setTimeout> };
+
+/**
+ * The rules of one screen, apart from its look. The view creates one when it appears and
+ * disposes of it when it goes; after that nothing the state started can change anything.
+ */
+export abstract class ScreenState<S extends object> {
+  /** False once the screen is gone: every continuation after an await checks it first. */
+  mounted = true;
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<Timer>();
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  /** Applies a change and tells the view. A screen that has gone ignores it. */
+  setState(change: Partial<S> | ((state: S) => Partial<S>)): void {
+    if (!this.mounted) return;
+    const patch = typeof change === 'function' ? change(this.current) : change;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): S => this.current;
+
+  /** Runs `fn` every `ms` until cancelled or disposed. Returns the cancel function. */
+  every(ms: number, fn: () => void): () => void {
+    return this.track('interval', setInterval(() => this.mounted && fn(), ms));
+  }
+
+  /** Runs `fn` once after `ms` unless cancelled or disposed first. */
+  after(ms: number, fn: () => void): () => void {
+    const timer: Timer = {
+      kind: 'timeout',
+      handle: setTimeout(() => {
+        this.timers.delete(timer);
+        if (this.mounted) fn();
+      }, ms),
+    };
+    this.timers.add(timer);
+    return () => this.cancel(timer);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const timer of [...this.timers]) this.cancel(timer);
+    this.listeners.clear();
+  }
+
+  private track(kind: Timer['kind'], handle: ReturnType<typeof setTimeout>): () => void {
+    const timer: Timer = { kind, handle };
+    this.timers.add(timer);
+    return () => this.cancel(timer);
+  }
+
+  private cancel(timer: Timer): void {
+    if (!this.timers.delete(timer)) return;
+    if (timer.kind === 'interval') clearInterval(timer.handle);
+    else clearTimeout(timer.handle);
+  }
+}
+
+/**
+ * Creates the screen's state once, redraws the view on every change, and disposes of the state
+ * when the view goes. Returns the state (for its operations) and its current snapshot.
+ */
+export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, T['state']] {
+  const [state] = useState(create);
+  useEffect(() => () => state.dispose(), [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return [state, snapshot as T['state']];
+}

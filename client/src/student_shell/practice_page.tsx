@@ -1,0 +1,50 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useAppTheme } from '../app/app_theme';
+import { Icon } from '../platform/icon';
+import { AppCard, Heading, _ActionCard } from './pieces';
+import { PageScroll } from './tab_page';
+
+export interface PracticeActions {
+  openSimulatorSetup(): void;
+  openBattleSetup(): void;
+}
+
+// The set-up screens come with the simulator and the battle; until then the buttons lead nowhere.
+const notYetOpen: PracticeActions = { openSimulatorSetup: () => {}, openBattleSetup: () => {} };
+
+/** The second tab: the two ways to prepare. No state and no requests. */
+export function PracticePage({ actions = notYetOpen }: { actions?: PracticeActions }) {
+  const { app } = useAppTheme();
+  return (
+    <PageScroll>
+      <Heading>Practice</Heading>
+      <Text style={[styles.lead, { color: app.muted }]}>Choose how you want to prepare today.</Text>
+      <_ActionCard
+        icon="timer-outline"
+        title="UBEX CBT Simulator"
+        description="Choose your approved subject combination, question count, and examination time."
+        buttonLabel="Start practice"
+        onPress={actions.openSimulatorSetup}
+      />
+      <_ActionCard
+        icon="lightning-bolt"
+        title="Subject Battle"
+        description="Build speed and confidence in a live knowledge challenge."
+        buttonLabel="Open battle"
+        onPress={actions.openBattleSetup}
+      />
+      <AppCard>
+        <View style={styles.tip}>
+          <Icon name="lightbulb-on-outline" size={26} color="#FFBD24" />
+          <Text style={[styles.tipText, { color: app.ink }]}>Practice consistently. Small steps make big results.</Text>
+        </View>
+      </AppCard>
+    </PageScroll>
+  );
+}
+
+const styles = StyleSheet.create({
+  lead: { fontSize: 15, marginBottom: 18 },
+  tip: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tipText: { flex: 1, fontSize: 15, fontWeight: 'bold', lineHeight: 21 },
+});

@@ -1,0 +1,37 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Gate } from '../../src/app/gate';
+import { fakeServices, flush } from '../support/fake_services';
+import { renderScreen } from '../support/render';
+
+describe('Gate', () => {
+  it('shows Splash, then Onboarding, whose "Get Started" replaces it with the sign-in screen', async () => {
+    const services = fakeServices({ storedToken: async () => null });
+    renderScreen(<Gate />, services);
+    expect(screen.getByText('Kelvora')).toBeTruthy();
+    await act(flush);
+    fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+    expect(services.navigator.replace).toHaveBeenCalledWith('Auth');
+    expect(services.navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('a signed-in student without an exam lands on the dashboard in the gate\'s place', async () => {
+    const services = fakeServices({ storedToken: async () => 'tok', readPreferenceInt: async () => null });
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    renderScreen(<Gate />, services);
+    await act(flush);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
+    expect(services.navigator.clearAndShow).not.toHaveBeenCalled();
+  });
+
+  it('a store failure says so and offers to try again', async () => {
+    const storedToken = jest.fn().mockRejectedValueOnce(new Error('locked')).mockResolvedValueOnce(null);
+    renderScreen(<Gate />, fakeServices({ storedToken }));
+    await act(flush);
+    expect(screen.getByText('We could not start Kelvora.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await flush();
+    });
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,72 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { _StudentDashboardState } from '../../src/student_shell/dashboard_state';
+import { StudentDashboard } from '../../src/student_shell/student_dashboard';
+import { fakeServices } from '../support/fake_services';
+import { renderScreen } from '../support/render';
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+
+describe('the dashboard state', () => {
+  it('selecting the selected tab changes nothing; another one redraws', () => {
+    const state = new _StudentDashboardState(0);
+    const listener = jest.fn();
+    state.subscribe(listener);
+    state.select(0);
+    expect(listener).not.toHaveBeenCalled();
+    state.select(3);
+    expect(state.state.tab).toBe(3);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('StudentDashboard', () => {
+  it('creates its tabs together: the Account tab asks for the profile before it is opened', () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    renderScreen(<StudentDashboard initialTab={0} />, services);
+    expect(services.fakeApi.get).toHaveBeenCalledWith('/user/profile');
+    expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(tab('Home')).toBeSelected();
+    expect(tab('Account')).not.toBeSelected();
+  });
+
+  it('shows only the selected tab, and keeps a tab alive while hidden', async () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockResolvedValue({ user: { full_name: 'Ada Obi', email: 'ada@example.com' } });
+    renderScreen(<StudentDashboard initialTab={0} />, services);
+    expect(screen.queryByText('Choose how you want to prepare today.')).toBeNull();
+    fireEvent.press(tab('Practice'));
+    expect(screen.getByText('Choose how you want to prepare today.')).toBeTruthy();
+    fireEvent.press(tab('Account'));
+    expect(await screen.findByText('Ada Obi')).toBeTruthy();
+    fireEvent.press(tab('Results'));
+    expect(screen.getByText('Recent')).toBeTruthy();
+    expect(screen.queryByText('Ada Obi')).toBeNull();
+    fireEvent.press(tab('Account'));
+    expect(screen.getByText('Ada Obi')).toBeTruthy();
+    expect(services.fakeApi.get).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on the tab it is given', () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    renderScreen(<StudentDashboard initialTab={1} />, services);
+    expect(screen.getByText('Choose how you want to prepare today.')).toBeTruthy();
+    expect(tab('Practice')).toBeSelected();
+  });
+});
+
+describe('the Practice tab', () => {
+  it('shows its whole content at once and both buttons are enabled, with no request', () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    renderScreen(<StudentDashboard initialTab={1} />, services);
+    expect(screen.getByText('UBEX CBT Simulator')).toBeTruthy();
+    expect(screen.getByText('Choose your approved subject combination, question count, and examination time.')).toBeTruthy();
+    expect(screen.getByText('Build speed and confidence in a live knowledge challenge.')).toBeTruthy();
+    expect(screen.getByText('Practice consistently. Small steps make big results.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start practice' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Open battle' })).toBeEnabled();
+    expect(services.fakeApi.get).not.toHaveBeenCalledWith(expect.stringMatching(/practice|simulator|battle/));
+  });
+});
