@@ -1,0 +1,23 @@
+// A Kelvora service in its own process, for the benchmarks: Config from the environment as `serve`
+// reads it, with the limits raised (a load from one address would otherwise meet them at once).
+import { loadConfig } from '../server/src/config';
+import { startServer } from '../server/src/server';
+
+const generous = { max: 1_000_000_000, windowMs: 60_000 };
+const base = loadConfig();
+const server = await startServer({
+  ...base,
+  port: 0,
+  host: '127.0.0.1',
+  logLevel: 'warn',
+  rateLimits: {
+    signInPerEmail: generous,
+    signInPerAddress: generous,
+    accountPerAddress: generous,
+    resendPerEmail: generous,
+    forgotPerPhone: generous,
+    perStudent: generous,
+  },
+});
+process.stdout.write(`READY ${server.url}\n`);
+process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
