@@ -1,2 +1,5 @@
 export * from './accounts';
 export * from './catalogue';
+export * from './exams';
+export * from './progress';
+export * from './battles';

@@ -6,7 +6,9 @@ import cors from '@fastify/cors';
 import { HealthAnswer } from '@kelvora/contract';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { authRoutes, userRoutes } from './accounts/routes';
+import { battleRoutes } from './battles/routes';
 import { catalogueRoutes } from './catalogue/routes';
+import { examRoutes } from './exams/routes';
 import type { AppContext } from './context';
 import { installSessions } from './http/auth';
 import { installDraining } from './http/draining';
@@ -15,6 +17,7 @@ import { apiPrefix } from './http/paths';
 import { installRateLimits } from './http/rate_limits';
 import { installValidation, type TypeBoxProvider } from './http/validation';
 import { installWebApp } from './http/web_app';
+import { progressRoutes } from './progress/routes';
 
 type RouteModule = (ctx: AppContext) => (app: FastifyInstance) => Promise<void>;
 
@@ -26,6 +29,9 @@ const areas: { prefix: string; routes: RouteModule }[] = [
   { prefix: '/auth', routes: authRoutes },
   { prefix: '/user', routes: userRoutes },
   { prefix: '', routes: catalogueRoutes },
+  { prefix: '', routes: examRoutes },
+  { prefix: '', routes: progressRoutes },
+  { prefix: '/battle', routes: battleRoutes },
 ];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {

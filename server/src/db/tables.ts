@@ -89,6 +89,68 @@ export interface BankStateTable {
   version: number;
 }
 
+export interface ExamsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: string;
+  /** The four subject names, English first, joined with ", ". */
+  subjects: string;
+  question_count: number;
+  duration_minutes: number;
+  started_at: number;
+  deadline_at: number;
+  /** Null while running; the submission time, or the deadline for an exam that ran out. */
+  ended_at: number | null;
+  ended_by: 'submitted' | 'expired' | null;
+  correct: number | null;
+  wrong: number | null;
+  unanswered: number | null;
+}
+
+export interface ExamQuestionsTable {
+  exam_id: number;
+  /** 0-based order in the exam. */
+  position: number;
+  question_id: number;
+}
+
+export interface ExamAnswersTable {
+  exam_id: number;
+  question_id: number;
+  answer: 'A' | 'B' | 'C' | 'D';
+  /** The device's order of picks; null when the client sent none. */
+  seq: number | null;
+  answered_at: number;
+}
+
+export interface BattleMatchesTable {
+  id: Generated<number>;
+  /** Bumped by every write; a write names the version it read. */
+  version: number;
+  kind: 'students' | 'computer';
+  difficulty: 'easy' | 'normal' | 'hard';
+  status: 'waiting' | 'in_progress' | 'finished';
+  subject_group: string;
+  player1_id: number;
+  /** Subject ids as chosen, comma-separated ("12,3"). */
+  player1_subjects: string;
+  player2_id: number | null;
+  player2_subjects: string | null;
+  /** The open question, null when none is shown. */
+  question_id: number | null;
+  winner_seat: number | null;
+  /** The winning student; null when the computer or nobody won. */
+  winner_id: number | null;
+  /** The waiting student's last recorded poll. */
+  last_poll_at: number;
+  created_at: number;
+  finished_at: number | null;
+  /** While in progress: when a player forfeits if nobody acts. */
+  forfeit_at: number | null;
+  /** The engine's MatchState as JSON. */
+  state: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -99,4 +161,8 @@ export interface Tables {
   category_subjects: CategorySubjectsTable;
   questions: QuestionsTable;
   bank_state: BankStateTable;
+  exams: ExamsTable;
+  exam_questions: ExamQuestionsTable;
+  exam_answers: ExamAnswersTable;
+  battle_matches: BattleMatchesTable;
 }

@@ -4,8 +4,12 @@
 import type { MigrationFactory } from './migration';
 import { accounts } from './0001_accounts';
 import { questionBank } from './0002_question_bank';
+import { exams } from './0003_exams';
+import { battles } from './0004_battles';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
   '0002_question_bank': questionBank,
+  '0003_exams': exams,
+  '0004_battles': battles,
 };

@@ -1,0 +1,66 @@
+// Reading and acting on one match. Each request reads the row, lets the engine bring the match
+// to the present and apply the student's step, and writes only when the step changed something,
+// naming the version it read. A lost race reads again and replays the step on the newer match,
+// so a punch is never lost or counted twice however many instances serve the two players.
+import type { Battle, BattleAnswerBody, BattleDifficulty } from '@kelvora/contract';
+import type { AppContext } from '../context';
+import { notFound } from '../failure';
+import { answer, changeQuestion, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
+import { battleFor, readMatch, writeMatch, type StoredMatch } from './storage';
+
+export const matchNotFoundMessage = 'This battle was not found.';
+
+/** Far more than two players and their instances can lose in a row. */
+export const raceAttempts = 25;
+
+/** A match id from the address; anything that is not one is a match nobody plays. */
+export function matchIdOf(text: string): number {
+  if (!/^[0-9]{1,15}$/.test(text)) throw notFound(matchNotFoundMessage);
+  return Number(text);
+}
+
+/** Reads the match of a player, or answers 404 to anyone else. */
+export async function playerMatch(ctx: AppContext, userId: number, matchId: number): Promise<{ match: StoredMatch; seat: Seat }> {
+  const match = await readMatch(ctx.db, matchId);
+  const seat = match ? seatOf(match.state, userId) : null;
+  if (!match || seat === null) throw notFound(matchNotFoundMessage);
+  return { match, seat };
+}
+
+type Move = (state: MatchState, seat: Seat, now: number) => Step;
+
+/** Applies `move` for the student and answers the battle they then see. */
+export async function stepMatch(
+  ctx: AppContext,
+  userId: number,
+  matchId: number,
+  move: Move,
+): Promise<{ battle: Battle; state: MatchState; match: StoredMatch; seat: Seat }> {
+  for (let attempt = 0; attempt < raceAttempts; attempt++) {
+    const { match, seat } = await playerMatch(ctx, userId, matchId);
+    const step = move(match.state, seat, ctx.clock.now());
+    if (step.changed && !(await writeMatch(ctx.db, match, step.state))) continue;
+    return { battle: await battleFor(ctx.db, step.state, seat, match.id, match.shown), state: step.state, match, seat };
+  }
+  throw new Error(`battle ${matchId}: lost the race ${raceAttempts} times`);
+}
+
+/** A poll: the present match; the poll itself is written only when the stored one is over 5 s old. */
+export async function pollMatch(ctx: AppContext, userId: number, matchId: number): Promise<Battle> {
+  return (await stepMatch(ctx, userId, matchId, touch)).battle;
+}
+
+export async function answerQuestion(ctx: AppContext, userId: number, matchId: number, body: BattleAnswerBody): Promise<Battle> {
+  const questionId = Number(body.question_id);
+  return (await stepMatch(ctx, userId, matchId, (s, seat, now) => answer(s, seat, questionId, body.answer, now))).battle;
+}
+
+export async function changeMatchQuestion(ctx: AppContext, userId: number, matchId: number): Promise<Battle> {
+  return (await stepMatch(ctx, userId, matchId, changeQuestion)).battle;
+}
+
+/** The waiting student plays the computer instead; a match that no longer waits stays as it is. */
+export async function playComputerInstead(ctx: AppContext, userId: number, matchId: number, difficulty: BattleDifficulty): Promise<Battle> {
+  return (await stepMatch(ctx, userId, matchId, (s, seat, now) => (s.status === 'waiting' ? toComputer(s, difficulty, now) : touch(s, seat, now))))
+    .battle;
+}

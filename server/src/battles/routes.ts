@@ -1,0 +1,58 @@
+// The battle routes, under /battle: starting a match, the match itself and its actions, the
+// leaderboard. A match route answers 404 to anyone who is not one of its players.
+import {
+  Battle,
+  BattleActionAnswer,
+  BattleAnswerBody,
+  BattleComputerBody,
+  BattleStartBody,
+  LeaderboardAnswer,
+} from '@kelvora/contract';
+import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import type { AppContext } from '../context';
+import { studentOf } from '../http/auth';
+import type { TypeBoxProvider } from '../http/validation';
+import { leaderboard } from './leaderboard';
+import { answerQuestion, changeMatchQuestion, matchIdOf, playComputerInstead, pollMatch } from './matches';
+import { checkChoice, findOpponent, rematch, startComputerMatch } from './matchmaking';
+
+const MatchParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
+
+export function battleRoutes(ctx: AppContext) {
+  return async (plain: FastifyInstance) => {
+    const app = plain.withTypeProvider<TypeBoxProvider>();
+    const started = { body: BattleStartBody, response: { 200: Battle } };
+    const action = { params: MatchParams, response: { 200: BattleActionAnswer } };
+
+    app.post('/matchmaking', { schema: started }, async (request) =>
+      findOpponent(ctx, studentOf(request).userId, await checkChoice(ctx, request.body)),
+    );
+
+    app.post('/computer', { schema: started }, async (request) =>
+      startComputerMatch(ctx, studentOf(request).userId, await checkChoice(ctx, request.body)),
+    );
+
+    app.get('/matches/:id', { schema: { params: MatchParams, response: { 200: Battle } } }, (request) =>
+      pollMatch(ctx, studentOf(request).userId, matchIdOf(request.params.id)),
+    );
+
+    app.post('/matches/:id/answer', { schema: { ...action, body: BattleAnswerBody } }, async (request) => ({
+      battle: await answerQuestion(ctx, studentOf(request).userId, matchIdOf(request.params.id), request.body),
+    }));
+
+    app.post('/matches/:id/change-question', { schema: action }, async (request) => ({
+      battle: await changeMatchQuestion(ctx, studentOf(request).userId, matchIdOf(request.params.id)),
+    }));
+
+    app.post('/matches/:id/rematch', { schema: action }, async (request) => ({
+      battle: await rematch(ctx, studentOf(request).userId, matchIdOf(request.params.id)),
+    }));
+
+    app.post('/matches/:id/computer', { schema: { ...action, body: BattleComputerBody } }, async (request) => ({
+      battle: await playComputerInstead(ctx, studentOf(request).userId, matchIdOf(request.params.id), request.body.difficulty),
+    }));
+
+    app.get('/leaderboard', { schema: { response: { 200: LeaderboardAnswer } } }, () => leaderboard(ctx));
+  };
+}

@@ -1,0 +1,203 @@
+// Matches in the database: the engine's state as JSON in one row, with copies of what queries
+// look for in columns. Every write names the version it read; a write that finds another version
+// has lost a race and writes nothing, so the caller reads again and replays its step.
+import type { Battle } from '@kelvora/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Tables } from '../db/tables';
+import { RULES, shownQuestionId, viewFor, type MatchState, type PoolQuestion, type QuestionTexts, type Seat } from './engine';
+
+export type Db = Kysely<Tables> | Transaction<Tables>;
+
+export interface StoredMatch {
+  id: number;
+  version: number;
+  subject_group: string;
+  player1_subjects: number[];
+  player2_subjects: number[] | null;
+  state: MatchState;
+  /** The texts of the question the stored state shows, read with the row. */
+  shown: { id: number; texts: QuestionTexts } | null;
+}
+
+/** Thrown inside a transaction whose guarded write lost; the caller runs it again. */
+export class LostRace extends Error {
+  constructor() {
+    super('another request changed the match first');
+    this.name = 'LostRace';
+  }
+}
+
+export const subjectList = (ids: readonly number[]) => ids.join(',');
+const parseSubjects = (text: string) => text.split(',').map(Number);
+
+function columnsOf(state: MatchState) {
+  const winner = state.players.find((p) => p.seat === state.winner_seat);
+  const humans = state.players.filter((p) => p.user_id !== null);
+  return {
+    kind: state.kind,
+    difficulty: state.difficulty,
+    status: state.status,
+    player2_id: state.players[1]?.user_id ?? null,
+    question_id: shownQuestionId(state),
+    winner_seat: state.winner_seat,
+    winner_id: winner?.user_id ?? null,
+    last_poll_at: state.players[0].last_seen,
+    finished_at: state.finished_at,
+    forfeit_at: state.status === 'in_progress' ? Math.min(...humans.map((p) => p.last_seen)) + RULES.forfeitMs : null,
+    state: JSON.stringify(state),
+  };
+}
+
+const matchColumns = [
+  'battle_matches.id',
+  'battle_matches.version',
+  'battle_matches.subject_group',
+  'battle_matches.player1_subjects',
+  'battle_matches.player2_subjects',
+  'battle_matches.question_id',
+  'battle_matches.state',
+  'questions.question_text',
+  'questions.option_a',
+  'questions.option_b',
+  'questions.option_c',
+  'questions.option_d',
+] as const;
+
+function matchesWithTexts(db: Db) {
+  return db
+    .selectFrom('battle_matches')
+    .leftJoin('questions', 'questions.id', 'battle_matches.question_id')
+    .select(matchColumns);
+}
+
+type MatchRow = Awaited<ReturnType<ReturnType<typeof matchesWithTexts>['executeTakeFirstOrThrow']>>;
+
+function stored(row: MatchRow): StoredMatch {
+  const texts =
+    row.question_id !== null && row.question_text !== null
+      ? {
+          question_text: row.question_text,
+          option_a: row.option_a ?? '',
+          option_b: row.option_b ?? '',
+          option_c: row.option_c ?? '',
+          option_d: row.option_d ?? '',
+        }
+      : null;
+  return {
+    id: row.id,
+    version: row.version,
+    subject_group: row.subject_group,
+    player1_subjects: parseSubjects(row.player1_subjects),
+    player2_subjects: row.player2_subjects === null ? null : parseSubjects(row.player2_subjects),
+    state: JSON.parse(row.state) as MatchState,
+    shown: texts && row.question_id !== null ? { id: row.question_id, texts } : null,
+  };
+}
+
+/** One query: the match and the texts of its open question. */
+export async function readMatch(db: Db, id: number): Promise<StoredMatch | null> {
+  const row = await matchesWithTexts(db).where('battle_matches.id', '=', id).executeTakeFirst();
+  return row ? stored(row) : null;
+}
+
+/** The student's waiting matches (normally none or one), oldest first. */
+export async function waitingMatchesOf(db: Db, userId: number): Promise<StoredMatch[]> {
+  const rows = await matchesWithTexts(db)
+    .where('battle_matches.player1_id', '=', userId)
+    .where('battle_matches.status', '=', 'waiting')
+    .orderBy('battle_matches.id')
+    .execute();
+  return rows.map(stored);
+}
+
+/** The longest-waiting match of another student in the group whose owner polled at or after `polledSince`. */
+export async function longestWaiting(db: Db, group: string, exceptUserId: number, polledSince: number): Promise<StoredMatch | null> {
+  const row = await matchesWithTexts(db)
+    .where('battle_matches.status', '=', 'waiting')
+    .where('battle_matches.kind', '=', 'students')
+    .where('battle_matches.subject_group', '=', group)
+    .where('battle_matches.player1_id', '<>', exceptUserId)
+    .where('battle_matches.last_poll_at', '>=', polledSince)
+    .orderBy('battle_matches.created_at')
+    .orderBy('battle_matches.id')
+    .executeTakeFirst();
+  return row ? stored(row) : null;
+}
+
+export async function insertMatch(db: Db, state: MatchState, group: string, subjectIds: readonly number[]): Promise<number> {
+  const row = await db
+    .insertInto('battle_matches')
+    .values({
+      ...columnsOf(state),
+      version: 1,
+      subject_group: group,
+      player1_id: state.players[0].user_id!,
+      player1_subjects: subjectList(subjectIds),
+      player2_subjects: null,
+      created_at: state.created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes `state` over the version that was read; false when another write came first. */
+export async function writeMatch(
+  db: Db,
+  match: Pick<StoredMatch, 'id' | 'version'>,
+  state: MatchState,
+  player2Subjects?: readonly number[],
+): Promise<boolean> {
+  const result = await db
+    .updateTable('battle_matches')
+    .set({
+      ...columnsOf(state),
+      version: match.version + 1,
+      ...(player2Subjects ? { player2_subjects: subjectList(player2Subjects) } : {}),
+    })
+    .where('id', '=', match.id)
+    .where('version', '=', match.version)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Matches in progress that a forfeit has ended by `now` without anyone having read them since. */
+export async function unsettledMatches(db: Db, now: number, limit: number): Promise<StoredMatch[]> {
+  const rows = await matchesWithTexts(db)
+    .where('battle_matches.status', '=', 'in_progress')
+    .where('battle_matches.forfeit_at', '<=', now)
+    .orderBy('battle_matches.forfeit_at')
+    .limit(limit)
+    .execute();
+  return rows.map(stored);
+}
+
+/** The questions a battle over these subjects may ask: active, and without emphasis tags. */
+export async function questionPool(db: Db, subjectIds: readonly number[]): Promise<PoolQuestion[]> {
+  if (subjectIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('questions')
+    .select(['id', 'correct_option'])
+    .where('subject_id', 'in', [...new Set(subjectIds)])
+    .where('active', '=', 1)
+    .where('has_markup', '=', 0)
+    .execute();
+  return rows.map((r) => ({ id: r.id, correct: r.correct_option }));
+}
+
+/**
+ * The battle object for `seat`. The texts read with the row serve when the question is still the
+ * one stored; a question that the step has just opened costs one more query.
+ */
+export async function battleFor(db: Db, state: MatchState, seat: Seat, matchId: number, shown: StoredMatch['shown']): Promise<Battle> {
+  const id = shownQuestionId(state);
+  let texts = shown && shown.id === id ? shown.texts : null;
+  if (id !== null && !texts) {
+    texts = await db
+      .selectFrom('questions')
+      .select(['question_text', 'option_a', 'option_b', 'option_c', 'option_d'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  }
+  return viewFor(state, seat, matchId, () => texts!);
+}

@@ -1,0 +1,143 @@
+// Scoring and the end of an exam. An exam ends once: by its submission, or, when nobody submits,
+// by its clock (found on the next read, submit or listing, so no job has to run). Either way its
+// counts are written once, together with the end, and its answers are frozen from then on, so
+// every later read scores it the same.
+import type { AnswerEntry, ExamResult, OptionLetter } from '@kelvora/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { AppContext } from '../context';
+import type { Dialect } from '../db/database';
+import type { ExamsTable, Tables } from '../db/tables';
+import { notFound } from '../failure';
+
+type Db = Kysely<Tables>;
+export type ExamRow = Selectable<ExamsTable>;
+
+/** Picks sent just before the deadline still count when they arrive this much later. */
+export const answerGraceMs = 5_000;
+
+export const examNotFoundMessage = 'This examination was not found.';
+
+/** Per cent with at most one decimal. */
+export function percentage(correct: number, total: number): number {
+  return total === 0 ? 0 : Math.round((correct * 1000) / total) / 10;
+}
+
+/** True once the deadline and the grace after it have passed: answers are refused, reads score it. */
+export function ranOut(exam: Pick<ExamRow, 'deadline_at'>, now: number): boolean {
+  return now >= exam.deadline_at + answerGraceMs;
+}
+
+/** Seconds the student had the exam: to the submission, at most to the deadline. */
+export function timeUsedSeconds(exam: Pick<ExamRow, 'started_at' | 'deadline_at' | 'ended_at'>): number | null {
+  if (exam.ended_at === null) return null;
+  return Math.floor((Math.min(exam.ended_at, exam.deadline_at) - exam.started_at) / 1000);
+}
+
+/**
+ * The student's exam, locked on PostgreSQL until the transaction ends: `share` for an answer
+ * (answers do not wait for each other), `update` for ending it (which waits for the answers in
+ * flight, and they for it). SQLite runs one writer at a time, so it needs no lock.
+ */
+export async function lockedExam(
+  tx: Db,
+  dialect: Dialect,
+  examId: number,
+  userId: number,
+  mode: 'share' | 'update',
+): Promise<ExamRow | undefined> {
+  let query = tx.selectFrom('exams').selectAll().where('id', '=', examId).where('user_id', '=', userId);
+  if (dialect === 'postgres') query = mode === 'share' ? query.forShare() : query.forUpdate();
+  return query.executeTakeFirst();
+}
+
+/** Every question of the exam with its correction, in exam order. */
+export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEntry[]> {
+  const rows = await db
+    .selectFrom('exam_questions as eq')
+    .innerJoin('questions as q', 'q.id', 'eq.question_id')
+    .innerJoin('subjects as s', 's.id', 'q.subject_id')
+    .leftJoin('exam_answers as a', (join) =>
+      join.onRef('a.exam_id', '=', 'eq.exam_id').onRef('a.question_id', '=', 'eq.question_id'),
+    )
+    .select(['q.id', 's.name as subject', 'q.question_text', 'q.correct_option', 'q.explanation', 'a.answer'])
+    .where('eq.exam_id', '=', examId)
+    .orderBy('eq.position')
+    .execute();
+  return rows.map((row) => {
+    const selected: OptionLetter | null = row.answer ?? null;
+    return {
+      question_id: row.id,
+      is_correct: selected === row.correct_option,
+      subject: row.subject,
+      question_text: row.question_text,
+      selected_option: selected,
+      correct_answer: row.correct_option,
+      explanation: row.explanation,
+    };
+  });
+}
+
+export function resultOf(answers: AnswerEntry[]): ExamResult {
+  const total = answers.length;
+  const correct = answers.filter((a) => a.is_correct).length;
+  const answered = answers.filter((a) => a.selected_option !== null).length;
+  return {
+    percentage: percentage(correct, total),
+    correct,
+    wrong: answered - correct,
+    unanswered: total - answered,
+    total_questions: total,
+    answers,
+  };
+}
+
+/**
+ * Ends an exam that is still open, locked by the caller with `update`: as submitted when `now`
+ * is before the end of the grace, otherwise as run out at its deadline. Returns its corrections.
+ */
+export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<AnswerEntry[]> {
+  const answers = await correctedAnswers(tx, exam.id);
+  const result = resultOf(answers);
+  const expired = ranOut(exam, now);
+  await tx
+    .updateTable('exams')
+    .set({
+      ended_at: expired ? exam.deadline_at : now,
+      ended_by: expired ? 'expired' : 'submitted',
+      correct: result.correct,
+      wrong: result.wrong,
+      unanswered: result.unanswered,
+    })
+    .where('id', '=', exam.id)
+    .where('ended_at', 'is', null)
+    .execute();
+  return answers;
+}
+
+/**
+ * Ends the exam when it is open and its time and grace are over; gives the row as it now stands.
+ * Cheap when there is nothing to do: no transaction unless the exam needs ending.
+ */
+export async function settleExam(ctx: AppContext, exam: ExamRow): Promise<ExamRow> {
+  const now = ctx.clock.now();
+  if (exam.ended_at !== null || !ranOut(exam, now)) return exam;
+  return ctx.db.transaction().execute(async (tx) => {
+    const locked = await lockedExam(tx, ctx.dialect, exam.id, exam.user_id, 'update');
+    if (!locked) throw notFound(examNotFoundMessage);
+    if (locked.ended_at === null) await endExam(tx, locked, now);
+    return (await lockedExam(tx, ctx.dialect, exam.id, exam.user_id, 'update'))!;
+  });
+}
+
+/** Ends every exam of the student whose time ran out, so listings count them with their score. */
+export async function settleRanOutExams(ctx: AppContext, userId: number): Promise<void> {
+  const now = ctx.clock.now();
+  const open = await ctx.db
+    .selectFrom('exams')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null)
+    .where('deadline_at', '<=', now - answerGraceMs)
+    .execute();
+  for (const exam of open) await settleExam(ctx, exam);
+}

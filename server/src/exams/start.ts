@@ -1,0 +1,83 @@
+// Composing an exam: the choice is checked against the catalogue, then each subject's share of
+// the questions is drawn at random from its active questions, English first, then the three
+// subjects in the order the student picked them.
+import type { StartExamAnswer, StartExamBody, SubjectRef } from '@kelvora/contract';
+import { catalogues } from '../catalogue/catalogue';
+import { examSplit } from '../catalogue/starter_catalogue';
+import type { AppContext } from '../context';
+import { badRequest } from '../failure';
+import type { Random } from '../random';
+
+/** `count` distinct items of `pool` in random order (a partial Fisher–Yates shuffle). */
+export function drawWithoutRepeats<T>(pool: readonly T[], count: number, random: Random): T[] {
+  const items = [...pool];
+  const take = Math.min(count, items.length);
+  for (let i = 0; i < take; i += 1) {
+    const j = i + random.int(items.length - i);
+    [items[i], items[j]] = [items[j], items[i]];
+  }
+  return items.slice(0, take);
+}
+
+export async function startExam(ctx: AppContext, userId: number, body: StartExamBody): Promise<StartExamAnswer> {
+  const { simulator } = await catalogues(ctx);
+  const category = simulator.categories.find((c) => c.id === body.category);
+  if (!category) throw badRequest('Choose one of the offered subject categories.');
+  if (body.subject_ids.length !== 3) throw badRequest('Choose exactly 3 additional subjects.');
+  if (new Set(body.subject_ids).size !== 3) throw badRequest('Choose 3 different additional subjects.');
+  const picked = body.subject_ids.map((id) => category.subjects.find((s) => s.id === id));
+  if (picked.some((s) => s === undefined)) {
+    throw badRequest(`Choose your 3 additional subjects from the ${category.name} subjects.`);
+  }
+  if (!simulator.question_counts.includes(body.question_count)) {
+    throw badRequest('Choose one of the offered numbers of questions.');
+  }
+  if (!simulator.durations.includes(body.duration_minutes)) throw badRequest('Choose one of the offered durations.');
+
+  const split = examSplit(body.question_count);
+  const groups: { subject: SubjectRef; count: number }[] = [
+    { subject: simulator.english, count: split.english },
+    ...(picked as SubjectRef[]).map((subject, i) => ({ subject, count: split.subjects[i] })),
+  ];
+  const questionIds: number[] = [];
+  for (const group of groups) {
+    const pool = (
+      await ctx.db
+        .selectFrom('questions')
+        .select('id')
+        .where('subject_id', '=', group.subject.id)
+        .where('active', '=', 1)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id);
+    if (pool.length < group.count) {
+      throw badRequest(
+        `There are not enough ${group.subject.name} questions for ${body.question_count} questions. Choose fewer questions.`,
+      );
+    }
+    questionIds.push(...drawWithoutRepeats(pool, group.count, ctx.random));
+  }
+
+  const now = ctx.clock.now();
+  const examId = await ctx.db.transaction().execute(async (tx) => {
+    const exam = await tx
+      .insertInto('exams')
+      .values({
+        user_id: userId,
+        category_id: category.id,
+        subjects: groups.map((g) => g.subject.name).join(', '),
+        question_count: body.question_count,
+        duration_minutes: body.duration_minutes,
+        started_at: now,
+        deadline_at: now + body.duration_minutes * 60_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('exam_questions')
+      .values(questionIds.map((question_id, position) => ({ exam_id: exam.id, position, question_id })))
+      .execute();
+    return exam.id;
+  });
+  return { exam_id: examId };
+}
