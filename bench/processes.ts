@@ -12,7 +12,7 @@ export interface Child {
 
 /** Runs a TypeScript file of this folder in its own Node process and waits for its READY line. */
 export async function startChild(file: string, env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(benchDir, file)], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []), '--import', 'tsx', join(benchDir, file)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

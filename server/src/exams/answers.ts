@@ -6,6 +6,7 @@ import type { OptionLetter, SaveAnswerAnswer, SaveAnswerBody } from '@kelvora/co
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
+import { GroupCommitter } from '../db/group_commit';
 import type { Tables } from '../db/tables';
 import { badRequest, conflict, notFound } from '../failure';
 import { examNotFoundMessage, lockedExam, ranOut } from './scoring';
@@ -78,7 +79,20 @@ export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: A
   return { question_id: input.question_id, selected_option: recorded };
 }
 
+const committers = new WeakMap<AppContext, GroupCommitter<AnswerInput, SaveAnswerAnswer>>();
+
+/**
+ * Durable before it answers. On SQLite every commit costs an fsync under synchronous=FULL, so
+ * picks that arrive together share one commit; PostgreSQL's connections commit concurrently and
+ * the server groups their flushes itself.
+ */
 export function saveAnswer(ctx: AppContext, input: Omit<AnswerInput, 'now'>): Promise<SaveAnswerAnswer> {
-  const now = ctx.clock.now();
-  return ctx.db.transaction().execute((tx) => writeAnswer(tx, ctx.dialect, { ...input, now }));
+  const pick = { ...input, now: ctx.clock.now() };
+  if (ctx.dialect === 'postgres') return ctx.db.transaction().execute((tx) => writeAnswer(tx, ctx.dialect, pick));
+  let committer = committers.get(ctx);
+  if (!committer) {
+    committer = new GroupCommitter(ctx.db, (tx, item) => writeAnswer(tx, ctx.dialect, item));
+    committers.set(ctx, committer);
+  }
+  return committer.submit(pick);
 }

@@ -1,0 +1,76 @@
+// Group commit: work items that arrive together share one transaction and one commit (one fsync
+// instead of one each), and each is acknowledged only after that commit. The work must refuse
+// (throw a Failure) before it writes anything, so a refused item leaves the batch clean; any
+// other error rolls the batch back, and its items are then run again one transaction each, so one
+// bad item cannot fail the others.
+import type { Kysely, Transaction } from 'kysely';
+import { Failure } from '../failure';
+import type { Tables } from './tables';
+
+interface Pending<I, O> {
+  input: I;
+  resolve(value: O): void;
+  reject(error: unknown): void;
+}
+
+export class GroupCommitter<I, O> {
+  private queue: Pending<I, O>[] = [];
+  private flushing = false;
+
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly work: (tx: Transaction<Tables>, input: I) => Promise<O>,
+    private readonly maxBatch = 256,
+  ) {}
+
+  submit(input: I): Promise<O> {
+    return new Promise<O>((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      // Wait one turn of the event loop, so the requests that arrived together join the batch.
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, this.maxBatch);
+        let outcomes: Outcome<O>[];
+        try {
+          outcomes = await this.db.transaction().execute(async (tx) => {
+            const done: Outcome<O>[] = [];
+            for (const item of batch) done.push(await this.attempt(tx, item.input));
+            return done;
+          });
+        } catch {
+          outcomes = [];
+          for (const item of batch) {
+            outcomes.push(await this.db.transaction().execute((tx) => this.attempt(tx, item.input)).catch((error: unknown) => ({ ok: false as const, error })));
+          }
+        }
+        batch.forEach((item, i) => {
+          const outcome = outcomes[i];
+          if (outcome.ok) item.resolve(outcome.value);
+          else item.reject(outcome.error);
+        });
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** A refusal is an outcome; any other error aborts the transaction it ran in. */
+  private async attempt(tx: Transaction<Tables>, input: I): Promise<Outcome<O>> {
+    try {
+      return { ok: true, value: await this.work(tx, input) };
+    } catch (error) {
+      if (error instanceof Failure) return { ok: false, error };
+      throw error;
+    }
+  }
+}
+
+type Outcome<O> = { ok: true; value: O } | { ok: false; error: unknown };
