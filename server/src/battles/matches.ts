@@ -61,6 +61,6 @@ export async function changeMatchQuestion(ctx: AppContext, userId: number, match
 
 /** The waiting student plays the computer instead; a match that no longer waits stays as it is. */
 export async function playComputerInstead(ctx: AppContext, userId: number, matchId: number, difficulty: BattleDifficulty): Promise<Battle> {
-  return (await stepMatch(ctx, userId, matchId, (s, seat, now) => (s.status === 'waiting' ? toComputer(s, difficulty, now) : touch(s, seat, now))))
-    .battle;
+  const move: Move = (s, seat, now) => (s.status === 'waiting' ? toComputer(s, difficulty, now) : touch(s, seat, now));
+  return (await stepMatch(ctx, userId, matchId, move)).battle;
 }

@@ -10,7 +10,18 @@ import type { AppContext } from '../context';
 import { badRequest } from '../failure';
 import { cancelWaiting, createMatch, joinMatch, touch, type Entrant, type MatchState } from './engine';
 import { raceAttempts, stepMatch } from './matches';
-import { battleFor, insertMatch, longestWaiting, LostRace, questionPool, subjectList, waitingMatchesOf, writeMatch, type Db, type StoredMatch } from './storage';
+import {
+  battleFor,
+  insertMatch,
+  longestWaiting,
+  LostRace,
+  questionPool,
+  subjectList,
+  waitingMatchesOf,
+  writeMatch,
+  type Db,
+  type StoredMatch,
+} from './storage';
 
 /** A waiting match counts as someone still there when its owner polled within this time. */
 export const waitingFreshMs = 15_000;
@@ -29,14 +40,17 @@ export interface Choice {
   difficulty: BattleDifficulty;
 }
 
-export async function checkChoice(ctx: AppContext, body: Pick<BattleStartBody, 'subject_group' | 'difficulty'> & { subject_ids: readonly (number | string)[] }): Promise<Choice> {
+type ChoiceBody = Pick<BattleStartBody, 'subject_group' | 'difficulty'> & { subject_ids: readonly (number | string)[] };
+
+export async function checkChoice(ctx: AppContext, body: ChoiceBody): Promise<Choice> {
   const group = (await catalogues(ctx)).battle.groups.find((g) => g.id === body.subject_group);
   if (!group) throw badRequest(groupMessage);
   const ids = body.subject_ids.map((v) => (typeof v === 'number' ? v : Number.parseInt(v, 10)));
   if (ids.length !== 2 || ids[0] === ids[1]) throw badRequest(twoSubjectsMessage);
   const subjects = ids.map((id) => group.subjects.find((s) => s.id === id));
   if (subjects.some((s) => s === undefined)) throw badRequest(subjectsOfGroupMessage);
-  return { group: group.id, subjectIds: ids, subjectText: subjects.map((s) => s!.name).join(' & '), difficulty: body.difficulty };
+  const subjectText = subjects.map((s) => s!.name).join(' & ');
+  return { group: group.id, subjectIds: ids, subjectText, difficulty: body.difficulty };
 }
 
 async function entrant(ctx: AppContext, userId: number, choice: Choice): Promise<Entrant> {
