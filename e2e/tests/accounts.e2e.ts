@@ -90,7 +90,8 @@ test('a new student registers, moves between the tabs and signs out', async () =
   await expect(tab('Results')).toHaveAttribute('aria-selected', 'true');
   await tab('Account').click();
   await expect(page.getByText(student.email)).toBeVisible();
-  await expect(page.getByText(student.name)).toBeVisible();
+  // The Home tab, hidden now, greets the student by name too.
+  await expect(page.getByText(student.name).filter({ visible: true })).toBeVisible();
 
   await button('Logout').click();
   await expect(page.getByText('Welcome back')).toBeVisible();

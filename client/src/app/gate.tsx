@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
+import { SimulatorExam } from '../simulator/exam_screen';
 import { StudentDashboard } from '../student_shell/student_dashboard';
 import { useAppTheme } from './app_theme';
 import { _GateState } from './gate_state';
@@ -17,9 +18,8 @@ export function Gate() {
       return <Splash />;
     case 'onboarding':
       return <Onboarding />;
-    // The exam screen arrives with the simulator; until then a stored exam cannot exist, and
-    // a student who has one still lands signed in.
     case 'exam':
+      return <SimulatorExam examId={decision.examId} />;
     case 'dashboard':
       return <StudentDashboard initialTab={0} />;
     case 'failed':

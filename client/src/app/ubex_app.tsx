@@ -6,12 +6,18 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthPage } from '../auth/auth_page';
+import { BattleScreen } from '../battle/battle_screen';
+import { BattleSetup } from '../battle/battle_setup';
 import { paperIconSettings } from '../platform/icon';
 import { MessageBarHost, appMessengerKey } from '../platform/message_bar';
 import { appNavigatorKey, type AppRoutes } from '../platform/navigation';
 import { StudentDashboard } from '../student_shell/student_dashboard';
 import { LeaderboardPage } from '../student_shell/leaderboard_page';
 import { PerformancePage } from '../student_shell/performance_page';
+import { CorrectionsPage } from '../simulator/corrections_page';
+import { SimulatorExam } from '../simulator/exam_screen';
+import { ResultsPage } from '../simulator/results_page';
+import { SimulatorSetup } from '../simulator/setup_screen';
 import { AppTheme, type AppThemeType } from './app_theme';
 import { Gate } from './gate';
 
@@ -58,6 +64,12 @@ export function UbexApp() {
               <Stack.Screen name="Dashboard">{({ route }) => <StudentDashboard initialTab={route.params.tab} />}</Stack.Screen>
               <Stack.Screen name="Performance" component={PerformancePage} />
               <Stack.Screen name="Leaderboard" component={LeaderboardPage} />
+              <Stack.Screen name="SimulatorSetup" component={SimulatorSetup} />
+              <Stack.Screen name="SimulatorExam">{({ route }) => <SimulatorExam examId={route.params.examId} />}</Stack.Screen>
+              <Stack.Screen name="Results">{({ route }) => <ResultsPage result={route.params.result} />}</Stack.Screen>
+              <Stack.Screen name="Corrections">{({ route }) => <CorrectionsPage answers={route.params.answers} />}</Stack.Screen>
+              <Stack.Screen name="BattleSetup" component={BattleSetup} />
+              <Stack.Screen name="BattleScreen">{({ route }) => <BattleScreen battle={route.params.battle} />}</Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
           <MessageBarHost messengerKey={appMessengerKey} />

@@ -1,4 +1,5 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { JsonObject, JsonValue } from '../api/api';
 
 /** Every screen of the root stack, with what it is opened with. */
 export type AppRoutes = {
@@ -7,6 +8,15 @@ export type AppRoutes = {
   Dashboard: { tab: number };
   Performance: undefined;
   Leaderboard: undefined;
+  SimulatorSetup: undefined;
+  SimulatorExam: { examId: number };
+  /** A finished exam's result object, as the service sent it. */
+  Results: { result: JsonObject };
+  /** The result's "answers" list. */
+  Corrections: { answers: JsonValue[] };
+  BattleSetup: undefined;
+  /** The battle object the set-up request answered with. */
+  BattleScreen: { battle: JsonObject };
 };
 
 export type RouteName = keyof AppRoutes;

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { Api, apiRuntime } from '../api/api';
+import type { PreferenceStore } from '../api/platform';
 import { appMessengerKey, type Messenger } from './message_bar';
 import { appNavigator, type Navigator } from './navigation';
 
@@ -23,6 +24,10 @@ export interface Services {
   api(): BackendClient;
   storedToken(): Promise<string | null>;
   readPreferenceInt(key: string): Promise<number | null>;
+  /** The device's preference store (the exam in progress and its unsent picks live there). */
+  preferences: PreferenceStore;
+  /** Drops an answer the backend client holds for `path` (one that no longer describes the service). */
+  forgetHeldAnswer(path: string): void;
   navigator: Navigator;
   messenger: Messenger;
   now(): Date;
@@ -36,10 +41,24 @@ export const appMessenger: Messenger = {
   hideCurrent: () => appMessengerKey.current?.hideCurrent(),
 };
 
+/** The runtime's store, looked up at each call: the runtime is configured after this module loads. */
+const appPreferences: PreferenceStore = {
+  getString: (key) => apiRuntime().platform.preferences.getString(key),
+  getInt: (key) => apiRuntime().platform.preferences.getInt(key),
+  setString: (key, value) => apiRuntime().platform.preferences.setString(key, value),
+  setInt: (key, value) => apiRuntime().platform.preferences.setInt(key, value),
+  remove: (key) => apiRuntime().platform.preferences.remove(key),
+  removeByPrefix: async (prefix) => apiRuntime().platform.preferences.removeByPrefix?.(prefix),
+};
+
 export const appServices: Services = {
   api: () => new Api(),
   storedToken: () => Api.storedToken(),
   readPreferenceInt: (key) => apiRuntime().platform.preferences.getInt(key),
+  preferences: appPreferences,
+  forgetHeldAnswer: (path) => {
+    apiRuntime().questionCache.delete(path);
+  },
   navigator: appNavigator,
   messenger: appMessenger,
   now: () => new Date(),

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../app/app_theme';
 import { Icon } from '../platform/icon';
+import { useServices } from '../platform/services';
 import { AppCard, Heading, _ActionCard } from './pieces';
 import { PageScroll } from './tab_page';
 
@@ -9,12 +10,11 @@ export interface PracticeActions {
   openBattleSetup(): void;
 }
 
-// The set-up screens come with the simulator and the battle; until then the buttons lead nowhere.
-const notYetOpen: PracticeActions = { openSimulatorSetup: () => {}, openBattleSetup: () => {} };
-
 /** The second tab: the two ways to prepare. No state and no requests. */
-export function PracticePage({ actions = notYetOpen }: { actions?: PracticeActions }) {
+export function PracticePage({ actions: given }: { actions?: PracticeActions }) {
   const { app } = useAppTheme();
+  const { navigator } = useServices();
+  const actions = given ?? { openSimulatorSetup: () => navigator.push('SimulatorSetup'), openBattleSetup: () => navigator.push('BattleSetup') };
   return (
     <PageScroll>
       <Heading>Practice</Heading>

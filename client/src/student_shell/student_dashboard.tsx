@@ -8,7 +8,8 @@ import { useScreenState } from '../platform/screen_state';
 import { AccountPage } from './account_page';
 import { _StudentDashboardState } from './dashboard_state';
 import { NavBar, type Destination } from './nav_bar';
-import { RecentPage, StudentHomePage } from './placeholder_tabs';
+import { StudentHomePage } from './home_page';
+import { RecentPage } from './recent_page';
 import { PracticePage } from './practice_page';
 
 export const destinations: Destination[] = [

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
 
-/** The scrolling body of a tab or a pushed page, with the app's margins. */
-export function PageScroll({ children }: { children: ReactNode }) {
+/** The scrolling body of a tab or a pushed page, with the app's margins; pull-to-refresh when given one. */
+export function PageScroll({ children, refreshControl }: { children: ReactNode; refreshControl?: ReactElement<RefreshControlProps> }) {
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" refreshControl={refreshControl}>
       {children}
     </ScrollView>
   );

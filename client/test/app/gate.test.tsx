@@ -23,6 +23,24 @@ describe('Gate', () => {
     expect(services.navigator.clearAndShow).not.toHaveBeenCalled();
   });
 
+  it('a signed-in student with an exam in progress resumes it in the gate\'s place', async () => {
+    const services = fakeServices({ storedToken: async () => 'tok', readPreferenceInt: async () => 17 });
+    services.fakeApi.get.mockResolvedValue({
+      expired: false,
+      submitted: false,
+      remaining_seconds: 90,
+      questions: [{ id: 1, subject: 'Physics', question_text: 'Why?', option_a: 'a', option_b: 'b', option_c: 'c', option_d: 'd', selected_option: 'B' }],
+    });
+    renderScreen(<Gate />, services);
+    await act(flush);
+    expect(services.fakeApi.get).toHaveBeenCalledWith('/simulator/exams/17');
+    expect(screen.getByText('Physics  1/1')).toBeTruthy();
+    expect(screen.getByText('00:01:30')).toBeTruthy();
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('B. b');
+    expect(services.navigator.push).not.toHaveBeenCalled();
+    expect(services.navigator.clearAndShow).not.toHaveBeenCalled();
+  });
+
   it('a store failure says so and offers to try again', async () => {
     const storedToken = jest.fn().mockRejectedValueOnce(new Error('locked')).mockResolvedValueOnce(null);
     renderScreen(<Gate />, fakeServices({ storedToken }));

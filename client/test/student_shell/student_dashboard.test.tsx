@@ -20,31 +20,44 @@ describe('the dashboard state', () => {
 });
 
 describe('StudentDashboard', () => {
-  it('creates its tabs together: the Account tab asks for the profile before it is opened', () => {
+  it('creates its tabs together: Home, Results and Account start their reads before they are opened', () => {
     const services = fakeServices();
     services.fakeApi.get.mockReturnValue(new Promise(() => {}));
     renderScreen(<StudentDashboard initialTab={0} />, services);
-    expect(services.fakeApi.get).toHaveBeenCalledWith('/user/profile');
-    expect(screen.getByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(services.fakeApi.get.mock.calls.map(([path]) => path).sort()).toEqual([
+      '/student/performance',
+      '/student/recent',
+      '/student/recent?limit=1',
+      '/user/profile',
+      '/user/profile',
+    ]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(tab('Home')).toBeSelected();
     expect(tab('Account')).not.toBeSelected();
   });
 
   it('shows only the selected tab, and keeps a tab alive while hidden', async () => {
     const services = fakeServices();
-    services.fakeApi.get.mockResolvedValue({ user: { full_name: 'Ada Obi', email: 'ada@example.com' } });
+    const answers: Record<string, unknown> = {
+      '/user/profile': { user: { full_name: 'Ada Obi', email: 'ada@example.com' } },
+      '/student/recent?limit=1': { activities: [] },
+      '/student/recent': { activities: [] },
+      '/student/performance': { stats: { attempts: 0, average_score: 0, best_score: 0 }, subjects: [] },
+    };
+    services.fakeApi.get.mockImplementation(async (path: string) => answers[path]);
     renderScreen(<StudentDashboard initialTab={0} />, services);
+    expect(await screen.findByText('Quick access')).toBeTruthy();
     expect(screen.queryByText('Choose how you want to prepare today.')).toBeNull();
     fireEvent.press(tab('Practice'));
     expect(screen.getByText('Choose how you want to prepare today.')).toBeTruthy();
     fireEvent.press(tab('Account'));
-    expect(await screen.findByText('Ada Obi')).toBeTruthy();
+    expect(await screen.findByText('ada@example.com')).toBeTruthy();
     fireEvent.press(tab('Results'));
-    expect(screen.getByText('Recent')).toBeTruthy();
-    expect(screen.queryByText('Ada Obi')).toBeNull();
+    expect(screen.getByText('Your submitted practice and CBT results.')).toBeTruthy();
+    expect(screen.queryByText('ada@example.com')).toBeNull();
     fireEvent.press(tab('Account'));
-    expect(screen.getByText('Ada Obi')).toBeTruthy();
-    expect(services.fakeApi.get).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    expect(services.fakeApi.get).toHaveBeenCalledTimes(5);
   });
 
   it('opens on the tab it is given', () => {

@@ -1,3 +1,4 @@
+import { MemoryPreferenceStore } from '../../src/api/platform';
 import type { Messenger } from '../../src/platform/message_bar';
 import type { Navigator } from '../../src/platform/navigation';
 import type { BackendClient, Services } from '../../src/platform/services';
@@ -10,6 +11,8 @@ export interface FakeServices extends Services {
   navigator: FakeNavigator & Navigator;
   messenger: FakeMessenger & Messenger;
   fakeApi: FakeApi;
+  /** The in-memory preference store handed in when the test gives none. */
+  prefs: MemoryPreferenceStore;
   /** The frame callbacks registered and not yet run. */
   frames: (() => void)[];
 }
@@ -41,10 +44,13 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     pop: jest.fn(),
   };
   const messenger = { show: jest.fn(), hideCurrent: jest.fn() };
+  const prefs = new MemoryPreferenceStore();
   return {
     api: () => api as unknown as BackendClient,
     storedToken: jest.fn(async () => null),
     readPreferenceInt: jest.fn(async () => null),
+    preferences: prefs,
+    forgetHeldAnswer: jest.fn(),
     now: () => new Date(2026, 2, 5, 9, 30),
     afterNextFrame: (fn) => {
       frames.push(fn);
@@ -53,6 +59,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     navigator: navigator as FakeServices['navigator'],
     messenger: messenger as FakeServices['messenger'],
     fakeApi: api,
+    prefs,
     frames,
   };
 }

@@ -1,0 +1,136 @@
+import { ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { ScreenState } from '../platform/screen_state';
+import type { BackendClient, Services } from '../platform/services';
+import { changesRemaining, isBattle, isObject, matchPath, parseInstant, phaseOf, questionOf, sameMatch } from './battle_object';
+
+export const pollMs = 1000;
+export const clockMs = 250;
+export const questionSeconds = 30;
+/** Successful waiting polls before the student is offered the computer instead. */
+export const waitingPollsForComputer = 10;
+
+/** The punch jolt, as the state needs it: started from its beginning, and stopped when the screen goes. */
+export interface PunchAnimationControl {
+  start(): void;
+  stop(): void;
+}
+
+export type BattleAction = 'answer' | 'change-question' | 'rematch' | 'computer';
+export type Letter = 'A' | 'B' | 'C' | 'D';
+
+export interface BattleScreenSnapshot {
+  /** The latest known state of the match. */
+  battle: JsonObject;
+  /** An action request is outstanding. */
+  busy: boolean;
+  /** Whole seconds left on the current question, 0 to 30. */
+  secondsLeft: number;
+  /** Successful polls that found the match waiting, over the screen's life (not reset by a rematch). */
+  waitingPolls: number;
+  /** The length of `events` at the last successful poll, over the screen's life. */
+  seenEvents: number;
+}
+
+/** Whole seconds from `now` to `expiresAt`, rounded up and held within 0 to 30; an unreadable time is 0. */
+export function secondsUntil(expiresAt: string, now: number): number {
+  const at = parseInstant(expiresAt);
+  const left = at === null ? 0 : Math.trunc(at - now);
+  return Math.min(questionSeconds, Math.max(0, Math.ceil(left / 1000)));
+}
+
+/** The options can be pressed whenever no action is outstanding. */
+export function canAnswer(s: BattleScreenSnapshot): boolean {
+  return !s.busy;
+}
+
+export function canChangeQuestion(s: BattleScreenSnapshot): boolean {
+  return !s.busy && changesRemaining(s.battle) !== 0;
+}
+
+/** "Play Computer instead" appears after ten polls that found the match waiting (about ten seconds). */
+export function offersComputer(s: BattleScreenSnapshot): boolean {
+  return s.waitingPolls >= waitingPollsForComputer;
+}
+
+/**
+ * One open battle screen: polls the match every second, counts the question down every 250 ms,
+ * sends the student's actions one at a time, and starts the punch jolt when a hit has landed.
+ * The service decides everything else.
+ */
+export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
+  private readonly api: BackendClient;
+
+  constructor(
+    private readonly services: Services,
+    initialBattle: JsonObject,
+    readonly animation: PunchAnimationControl,
+  ) {
+    super({ battle: initialBattle, busy: false, secondsLeft: questionSeconds, waitingPolls: 0, seenEvents: 0 });
+    this.api = services.api();
+    this.every(pollMs, () => void this.refresh());
+    this.every(clockMs, this.clock);
+  }
+
+  /** One poll. Failures are dropped: the next tick polls again. */
+  readonly refresh = async (): Promise<void> => {
+    let answer: JsonValue;
+    try {
+      answer = await this.api.get(matchPath(this.state.battle));
+    } catch {
+      return;
+    }
+    if (!this.mounted || !isBattle(answer) || !Array.isArray(answer.events)) return;
+    // A poll of the match before a rematch, answered after it, would take the screen back to
+    // the old match for good, since every later poll follows the shown match's id.
+    if (!sameMatch(answer, this.state.battle)) return;
+    const battle: JsonObject = answer;
+    const events = answer.events;
+    if (events.length > this.state.seenEvents && events.some((e) => isObject(e) && e.type === 'punch')) {
+      this.animation.start();
+    }
+    const waiting = phaseOf(battle) === 'waiting';
+    this.setState((s) => ({ battle, seenEvents: events.length, waitingPolls: s.waitingPolls + (waiting ? 1 : 0) }));
+  };
+
+  /** Recomputes the seconds left; redraws only when the whole second changes. */
+  readonly clock = (): void => {
+    const question = questionOf(this.state.battle);
+    if (!question) return;
+    const expiresAt = typeof question.expires_at === 'string' ? question.expires_at : '';
+    const seconds = secondsUntil(expiresAt, this.services.now().getTime());
+    if (seconds !== this.state.secondsLeft && this.mounted) this.setState({ secondsLeft: seconds });
+  };
+
+  /** One action at a time; a press while another is outstanding sends nothing. */
+  readonly post = async (action: BattleAction, body: JsonObject = {}): Promise<void> => {
+    if (this.state.busy) return;
+    this.setState({ busy: true });
+    try {
+      const answer = await this.api.post(`${matchPath(this.state.battle)}/${action}`, body);
+      const battle = isObject(answer) && answer.battle !== undefined && answer.battle !== null ? answer.battle : answer;
+      // The fight view cannot draw anything else; such an answer is dropped like a failed one.
+      if (this.mounted && isBattle(battle)) this.setState({ battle });
+    } catch (error) {
+      if (this.mounted && error instanceof ApiError) this.services.messenger.show(error.message);
+    } finally {
+      if (this.mounted) this.setState({ busy: false });
+    }
+  };
+
+  readonly answer = (letter: Letter): Promise<void> => {
+    const question = questionOf(this.state.battle);
+    return this.post('answer', { question_id: question?.id ?? null, answer: letter });
+  };
+
+  readonly changeQuestion = (): Promise<void> => this.post('change-question');
+  readonly rematch = (): Promise<void> => this.post('rematch');
+  /** Always the normal computer, whatever was chosen on the set-up screen. */
+  readonly playComputerInstead = (): Promise<void> => this.post('computer', { difficulty: 'normal' });
+
+  readonly close = (): void => this.services.navigator.pop();
+
+  override dispose(): void {
+    super.dispose();
+    this.animation.stop();
+  }
+}

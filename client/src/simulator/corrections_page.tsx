@@ -1,0 +1,97 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { JsonObject, JsonValue } from '../api/api';
+import { useAppTheme } from '../app/app_theme';
+import { FormattedQuestionText } from '../app/formatted_text';
+import { TitleBar } from '../app/title_bar';
+import { Icon } from '../platform/icon';
+import { useServices } from '../platform/services';
+import { textForm } from '../student_shell/format';
+
+export const correctionLook = {
+  correctBackground: '#EEFAF3',
+  wrongBackground: '#FFF4E8',
+  correctIcon: '#16A34A',
+  wrongIcon: '#E65100',
+};
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The service marks a correct entry as true, 1 or "1"; anything else is not correct. */
+export function isCorrect(entry: JsonObject): boolean {
+  const mark = entry.is_correct;
+  return mark === true || mark === 1 || mark === '1';
+}
+
+/** The explanation to show, or none when it is absent, null or blank. */
+export function explanationOf(entry: JsonObject): string | null {
+  const text = entry.explanation;
+  if (text === undefined || text === null) return null;
+  const shown = textForm(text);
+  return shown.trim() === '' ? null : shown;
+}
+
+function CorrectionCard({ entry, position }: { entry: JsonObject; position: number }) {
+  const theme = useAppTheme();
+  const correct = isCorrect(entry);
+  const explanation = explanationOf(entry);
+  const selected = entry.selected_option;
+  const questionText = entry.question_text;
+  return (
+    <View style={[styles.card, { backgroundColor: correct ? correctionLook.correctBackground : correctionLook.wrongBackground }]}>
+      <View style={styles.header}>
+        <Text style={[styles.headerText, { color: theme.colors.primary }]}>{`Question ${position + 1} \u2022 ${textForm(entry.subject)}`}</Text>
+        <Icon
+          name={correct ? 'check-circle' : 'close-circle'}
+          color={correct ? correctionLook.correctIcon : correctionLook.wrongIcon}
+          testID={correct ? 'correct-mark' : 'wrong-mark'}
+        />
+      </View>
+      <FormattedQuestionText
+        text={typeof questionText === 'string' ? questionText : textForm(questionText)}
+        style={[theme.fonts.titleMedium, styles.stem, { color: theme.app.ink }]}
+      />
+      <Text style={[styles.line, { color: theme.app.ink }]}>{`Your answer: ${selected === null || selected === undefined ? 'Not answered' : textForm(selected)}`}</Text>
+      <Text style={[styles.line, { color: theme.app.ink }]}>{`Correct answer: ${textForm(entry.correct_answer)}`}</Text>
+      {explanation !== null ? <Text style={[styles.line, styles.explanation, { color: theme.app.muted }]}>{`Explanation: ${explanation}`}</Text> : null}
+    </View>
+  );
+}
+
+/** Every question of a finished exam with the student's answer, the right one and why. */
+export function CorrectionsPage({ answers }: { answers: JsonValue[] }) {
+  const services = useServices();
+  const { app } = useAppTheme();
+  const entries = answers.filter(isObject);
+  return (
+    <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
+      <TitleBar title="View corrections" onBack={services.navigator.pop} />
+      <FlatList
+        data={entries}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => <CorrectionCard entry={item} position={index} />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        initialNumToRender={6}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  separator: { height: 12 },
+  card: { borderRadius: 16, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12, marginBottom: 8 },
+  headerText: { flex: 1, fontSize: 14, fontWeight: 'bold' },
+  stem: { marginBottom: 10 },
+  line: { fontSize: 15, lineHeight: 21, marginTop: 2 },
+  explanation: { marginTop: 8 },
+});

@@ -1,0 +1,353 @@
+import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { ScreenState } from '../platform/screen_state';
+import type { BackendClient, Services } from '../platform/services';
+import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
+import { failureMessage } from './texts';
+
+export const optionLetters = ['A', 'B', 'C', 'D'] as const;
+export type OptionLetter = (typeof optionLetters)[number];
+
+/** One question as the exam screen shows it. */
+export interface Question {
+  id: number;
+  subject: string;
+  question_text: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  /** The pick shown: the service's record, or this device's newer one. */
+  selected_option: string | null;
+}
+
+export type ExamView =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  /** The exam has ended; the result screen is on its way. */
+  | { kind: 'finishing' }
+  | { kind: 'running' };
+
+export interface ExamSnapshot {
+  view: ExamView;
+  questions: Question[];
+  /** Each subject once, in the order it first occurs; the same list for the screen's life. */
+  subjects: string[];
+  currentIndex: number;
+  secondsLeft: number;
+  submitting: boolean;
+}
+
+export const examTexts = {
+  noQuestions: 'This examination has no questions.',
+  loadFailed: 'We could not load this examination. Please check your connection and open Kelvora again.',
+  offline: 'No connection. Your answer will be sent when you are back online.',
+  notSaved: 'Some answers are not saved yet. Check your connection and submit again.',
+};
+
+const warnings = new Map<number, string>([
+  [600, '10 minutes remaining.'],
+  [300, '5 minutes remaining.'],
+  [60, '1 minute remaining. Submit soon.'],
+]);
+
+/** How often picks that could not be sent are tried again. */
+export const resendEveryMs = 5_000;
+
+/** "01:01:01" for 3661 seconds; the hours keep every digit they need. */
+export function clockText(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readQuestion(value: JsonValue): Question {
+  if (!isObject(value) || !Number.isInteger(value.id)) throw new TypeError('A question has no whole-number "id"');
+  const text = (key: string) => {
+    const v = value[key];
+    if (typeof v !== 'string') throw new TypeError(`A question's "${key}" is not text`);
+    return v;
+  };
+  const selected = value.selected_option;
+  return {
+    id: value.id as number,
+    subject: text('subject'),
+    question_text: text('question_text'),
+    option_a: text('option_a'),
+    option_b: text('option_b'),
+    option_c: text('option_c'),
+    option_d: text('option_d'),
+    selected_option: typeof selected === 'string' ? selected : null,
+  };
+}
+
+function hasEnded(exam: JsonObject): boolean {
+  return exam.expired === true || exam.submitted === true;
+}
+
+function resultOf(exam: JsonObject): JsonObject {
+  if (!isObject(exam.result)) throw new TypeError('An ended exam has no "result" object');
+  return exam.result;
+}
+
+function remainingOf(exam: JsonObject): number {
+  const seconds = exam.remaining_seconds;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new TypeError('The exam has no "remaining_seconds"');
+  return Math.trunc(seconds);
+}
+
+function readExam(answer: JsonValue): JsonObject {
+  if (!isObject(answer)) throw new TypeError('The exam is not an object');
+  return answer;
+}
+
+/** Each subject once, in the order it first occurs. */
+export function subjectsOf(questions: Question[]): string[] {
+  return [...new Set(questions.map((q) => q.subject))];
+}
+
+interface Pick extends PendingPick {
+  /** The request under way for this pick, if one is. */
+  request: Promise<void> | null;
+}
+
+/**
+ * The timed exam: loads it, counts down once a second with three warnings, records each pick
+ * at once on screen and on the service, submits on request and ends on the service's word.
+ * The service owns the clock: at one second left the state asks it again instead of submitting.
+ *
+ * A pick the service could not be reached for stays pending: it is kept on the device, tried
+ * again every few seconds and before a submission, and sent again after a restart. Each pick
+ * carries `seq`, so a late older pick cannot overwrite a newer one on the service.
+ */
+export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
+  /** The first load; the screen is built from its exam. */
+  readonly examLoad: Promise<JsonObject | null>;
+  private readonly path: string;
+  private readonly announcedMarks = new Set<number>();
+  private readonly stopClock: () => void;
+  private readonly stopResend: () => void;
+  /** The newest pick per question that the service has not acknowledged. */
+  private readonly pending = new Map<number, Pick>();
+  private readonly storedPicks: Promise<PendingPick[]>;
+  private persisting: Promise<void> = Promise.resolve();
+  private lastSeq = 0;
+  private offlineNoticeShown = false;
+  private completed = false;
+
+  constructor(
+    private readonly services: Services,
+    readonly examId: number,
+    private readonly api: BackendClient = services.api(),
+  ) {
+    super({ view: { kind: 'loading' }, questions: [], subjects: [], currentIndex: 0, secondsLeft: 0, submitting: false });
+    this.path = `/simulator/exams/${examId}`;
+    this.storedPicks = readPendingPicks(services.preferences, examId).catch(() => []);
+    this.examLoad = this.firstLoad();
+    this.stopClock = this.every(1000, this.tick);
+    this.stopResend = this.every(resendEveryMs, this.resend);
+  }
+
+  /** `secondsLeft` as hours, minutes and seconds. */
+  clock(): string {
+    return clockText(this.state.secondsLeft);
+  }
+
+  /** Fetches the exam: ends it when the service says it has ended, else takes the time left. */
+  async load(): Promise<JsonObject> {
+    const exam = readExam(await this.api.get(this.path));
+    if (hasEnded(exam)) {
+      await this.complete(resultOf(exam));
+      return exam;
+    }
+    const seconds = remainingOf(exam);
+    if (this.mounted) this.setState({ secondsLeft: seconds });
+    return exam;
+  }
+
+  private async firstLoad(): Promise<JsonObject | null> {
+    let exam: JsonObject;
+    let questions: Question[];
+    let seconds: number;
+    try {
+      exam = readExam(await this.api.get(this.path));
+      if (hasEnded(exam)) {
+        this.setState({ view: { kind: 'finishing' } });
+        await this.complete(resultOf(exam));
+        return exam;
+      }
+      const list = exam.questions;
+      if (!Array.isArray(list)) throw new TypeError('The exam has no "questions" list');
+      questions = list.map(readQuestion);
+      seconds = remainingOf(exam);
+    } catch (error) {
+      this.setState({ view: { kind: 'failed', message: error instanceof ApiError ? error.message : examTexts.loadFailed } });
+      return null;
+    }
+    if (questions.length === 0) {
+      this.setState({ view: { kind: 'failed', message: examTexts.noQuestions } });
+      return exam;
+    }
+    // Picks this device made and the service never acknowledged are newer than its record.
+    const stored = await this.storedPicks;
+    const inExam = new Set(questions.map((q) => q.id));
+    for (const pick of stored) {
+      if (!inExam.has(pick.questionId)) continue;
+      this.pending.set(pick.questionId, { ...pick, request: null });
+      this.lastSeq = Math.max(this.lastSeq, pick.seq);
+    }
+    if (this.pending.size > 0) {
+      questions = questions.map((q) => {
+        const pick = this.pending.get(q.id);
+        return pick ? { ...q, selected_option: pick.answer } : q;
+      });
+    }
+    if (!this.mounted) return exam;
+    this.setState({ view: { kind: 'running' }, questions, subjects: subjectsOf(questions), secondsLeft: seconds });
+    this.resend();
+    return exam;
+  }
+
+  private readonly tick = (): void => {
+    if (!this.mounted) return;
+    const { secondsLeft } = this.state;
+    if (secondsLeft <= 1) {
+      // The service decides the end; its answer counts only for what it does.
+      this.load().catch(() => {});
+      return;
+    }
+    const left = secondsLeft - 1;
+    this.setState({ secondsLeft: left });
+    const warning = warnings.get(left);
+    if (warning !== undefined && !this.announcedMarks.has(left)) {
+      this.announcedMarks.add(left);
+      this.services.messenger.show(warning);
+    }
+  };
+
+  /** Shows the pick at once, then records it on the service. */
+  readonly save = async (question: Question, letter: string): Promise<void> => {
+    if (this.completed) return;
+    const current = this.state.questions.find((q) => q.id === question.id);
+    if (!current || current.selected_option === letter) return;
+    this.setState((s) => ({ questions: s.questions.map((q) => (q.id === question.id ? { ...q, selected_option: letter } : q)) }));
+    const pick: Pick = { questionId: question.id, answer: letter, seq: this.nextSeq(), request: null };
+    this.pending.set(question.id, pick);
+    this.persist();
+    await this.send(pick);
+  };
+
+  private nextSeq(): number {
+    this.lastSeq = Math.max(this.services.now().getTime(), this.lastSeq + 1);
+    return this.lastSeq;
+  }
+
+  private send(pick: Pick): Promise<void> {
+    const request = (async () => {
+      try {
+        await this.api.post(`${this.path}/answers`, { question_id: pick.questionId, answer: pick.answer, seq: pick.seq });
+        this.settle(pick);
+      } catch (error) {
+        if (error instanceof ApiError) {
+          // A refusal is final: the pick stays shown, with the service's reason, and is not sent again.
+          this.settle(pick);
+          if (this.mounted) this.services.messenger.show(error.message);
+        } else {
+          pick.request = null;
+          if (this.pending.get(pick.questionId) === pick && !this.offlineNoticeShown && this.mounted) {
+            this.offlineNoticeShown = true;
+            this.services.messenger.show(examTexts.offline);
+          }
+        }
+      }
+    })();
+    pick.request = request;
+    return request;
+  }
+
+  /** The pick is done with; a newer pick for its question stays pending. */
+  private settle(pick: Pick): void {
+    pick.request = null;
+    if (this.pending.get(pick.questionId) !== pick) return;
+    this.pending.delete(pick.questionId);
+    if (this.pending.size === 0) this.offlineNoticeShown = false;
+    this.persist();
+  }
+
+  /** Sends again every pending pick that has no request under way. */
+  private readonly resend = (): void => {
+    for (const pick of this.pending.values()) if (pick.request === null) void this.send(pick);
+  };
+
+  /** Writes the pending picks to the device, one write after another so the last one wins. */
+  private persist(): void {
+    if (this.completed) return;
+    const picks = [...this.pending.values()].map(({ questionId, answer, seq }) => ({ questionId, answer, seq }));
+    this.persisting = this.persisting.then(() => writePendingPicks(this.services.preferences, this.examId, picks)).catch(() => {});
+  }
+
+  /** Whether any pick is still waiting for the service. */
+  hasPendingPicks(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /** Sends what is pending, then submits; refuses while a pick still cannot be sent. */
+  readonly submit = async (): Promise<void> => {
+    if (this.state.submitting || this.completed) return;
+    this.setState({ submitting: true });
+    try {
+      await Promise.all([...this.pending.values()].map((pick) => pick.request ?? this.send(pick)));
+      if (this.pending.size > 0) {
+        this.services.messenger.show(examTexts.notSaved);
+        return;
+      }
+      const result = await this.api.post(`${this.path}/submit`);
+      if (!isObject(result)) throw new TypeError('The submission answer is not a result object');
+      await this.complete(result);
+    } catch (error) {
+      if (this.mounted) this.services.messenger.show(failureMessage(error));
+    } finally {
+      this.setState({ submitting: false });
+    }
+  };
+
+  /** Ends the exam on this device and shows its result. Runs once, however many answers report the end. */
+  async complete(result: JsonObject): Promise<void> {
+    if (this.completed) return;
+    this.completed = true;
+    this.stopClock();
+    this.stopResend();
+    this.pending.clear();
+    // A read of the running exam may still be held for a later read; it describes an exam that is
+    // over, and the results list would be handed it instead of the result.
+    this.services.forgetHeldAnswer(this.path);
+    try {
+      await this.persisting;
+      await this.services.preferences.remove(activeExamKey);
+      await this.services.preferences.remove(pendingPicksKey(this.examId));
+    } catch {
+      // The service has ended the exam; a key left behind only reopens its result at the next start.
+    }
+    if (this.mounted) this.services.navigator.clearAndShow('Results', { result });
+  }
+
+  readonly previousQuestion = (): void => {
+    if (this.state.currentIndex > 0) this.setState((s) => ({ currentIndex: s.currentIndex - 1 }));
+  };
+
+  readonly nextQuestion = (): void => {
+    if (this.state.currentIndex < this.state.questions.length - 1) this.setState((s) => ({ currentIndex: s.currentIndex + 1 }));
+  };
+
+  readonly goToQuestion = (index: number): void => {
+    if (index !== this.state.currentIndex && index >= 0 && index < this.state.questions.length) this.setState({ currentIndex: index });
+  };
+
+  /** The first question of the subject, also when it is the subject on screen. */
+  readonly goToSubject = (subject: string): void => {
+    const index = this.state.questions.findIndex((q) => q.subject === subject);
+    if (index >= 0 && index !== this.state.currentIndex) this.setState({ currentIndex: index });
+  };
+}

@@ -1,0 +1,98 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, List } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { JsonObject, JsonValue } from '../api/api';
+import { useAppTheme } from '../app/app_theme';
+import { TitleBar } from '../app/title_bar';
+import { Icon } from '../platform/icon';
+import { useServices } from '../platform/services';
+import { textForm } from '../student_shell/format';
+
+/** The result's answer entries, or none when the service sent no list. */
+export function answersOf(result: JsonObject): JsonValue[] {
+  return Array.isArray(result.answers) ? result.answers : [];
+}
+
+/** One count row: the label, and the value in bold in the given colour. */
+export function card(label: string, value: JsonValue | undefined, colour: string) {
+  return <CountRow key={label} label={label} value={value} colour={colour} />;
+}
+
+function CountRow({ label, value, colour }: { label: string; value: JsonValue | undefined; colour: string }) {
+  const { app } = useAppTheme();
+  return (
+    <View style={[styles.count, { backgroundColor: app.card.background, borderColor: app.card.outline, borderRadius: app.card.radius }]}>
+      <List.Item
+        title={label}
+        titleStyle={[styles.countLabel, { color: app.ink }]}
+        right={() => <Text style={[styles.countValue, { color: colour }]}>{textForm(value)}</Text>}
+        style={styles.countItem}
+      />
+    </View>
+  );
+}
+
+/**
+ * The score of a finished exam or practice session, shown as the service sent it. After an exam
+ * it is the only screen; from the results list it sits on the dashboard and offers a way back.
+ */
+export function ResultsPage({ result }: { result: JsonObject }) {
+  const services = useServices();
+  const theme = useAppTheme();
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+  const shape = { borderRadius: theme.app.button.radius };
+  return (
+    <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
+      <TitleBar title="Your result" onBack={canGoBack ? services.navigator.pop : undefined} />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.summary}>
+            <Icon name="trophy" size={42} color={theme.colors.primary} />
+            <Text style={[theme.fonts.titleLarge, styles.bold, styles.complete, { color: theme.app.ink }]}>Exam complete</Text>
+            <Text style={[theme.fonts.displaySmall, styles.bold, { color: theme.colors.primary }]}>{`${textForm(result.percentage)}%`}</Text>
+            <Text style={[styles.overall, { color: theme.app.muted }]}>Overall score</Text>
+          </View>
+          {card('Correct answers', result.correct, theme.colors.primary)}
+          {card('Wrong answers', result.wrong, theme.colors.primary)}
+          {card('Unanswered', result.unanswered, theme.colors.primary)}
+          <Button
+            mode="outlined"
+            icon="format-list-checks"
+            onPress={() => services.navigator.push('Corrections', { answers: answersOf(result) })}
+            style={[styles.button, shape]}
+            contentStyle={styles.buttonContent}
+          >
+            View corrections
+          </Button>
+          <Button
+            mode="contained"
+            icon="view-dashboard"
+            onPress={() => services.navigator.clearAndShow('Dashboard', { tab: 0 })}
+            style={[styles.button, shape]}
+            contentStyle={styles.buttonContent}
+          >
+            Back to dashboard
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 20, paddingBottom: 32, width: '100%', maxWidth: 520, alignSelf: 'center' },
+  summary: { backgroundColor: '#EEF5FF', borderRadius: 18, paddingVertical: 26, paddingHorizontal: 20, alignItems: 'center', marginBottom: 16 },
+  bold: { fontWeight: 'bold' },
+  complete: { marginTop: 10, marginBottom: 4 },
+  overall: { fontSize: 14, marginTop: 2 },
+  count: { borderWidth: 1, marginBottom: 10, overflow: 'hidden' },
+  countItem: { paddingVertical: 6, paddingRight: 16 },
+  countLabel: { fontSize: 16, fontWeight: '600' },
+  countValue: { fontSize: 18, fontWeight: 'bold', alignSelf: 'center' },
+  button: { marginTop: 12 },
+  buttonContent: { height: 50 },
+});

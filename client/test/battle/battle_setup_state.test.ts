@@ -1,0 +1,163 @@
+import { ApiError, TimeoutError, messages, type JsonValue } from '../../src/api/api';
+import { _BattleSetupState, canStart, noConnectionMessage, readBattleConfig } from '../../src/battle/battle_setup_state';
+import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
+import { battle, config } from './fixtures';
+
+async function opened(services: FakeServices = fakeServices()) {
+  services.fakeApi.get.mockResolvedValue(config);
+  const state = new _BattleSetupState(services);
+  await state.pending;
+  return { state, services, api: services.fakeApi };
+}
+
+async function ready(subjects: number[] = [8, 7], group = 'science') {
+  const page = await opened();
+  page.state.chooseGroup(group);
+  for (const id of subjects) page.state.toggleSubject(id);
+  return page;
+}
+
+describe('the configuration', () => {
+  it('is read once when the screen opens; ids that arrive as text become integers', async () => {
+    const { state, api } = await opened();
+    expect(api.get).toHaveBeenCalledTimes(1);
+    expect(api.get).toHaveBeenCalledWith('/battle/config');
+    expect(state.state.config).toEqual({
+      kind: 'content',
+      groups: [
+        { id: 'science', name: 'Science', subjects: [{ id: 1, name: 'English Language' }, { id: 7, name: 'Physics' }, { id: 8, name: 'Chemistry' }, { id: 9, name: 'Biology' }] },
+        { id: 'art', name: 'Art', subjects: [{ id: 1, name: 'English Language' }, { id: 12, name: 'Government' }] },
+      ],
+    });
+    expect(state.state).toMatchObject({ selectedGroupId: null, chosenSubjectIds: [], difficulty: 'normal', starting: false });
+  });
+
+  it.each<[string, JsonValue]>([
+    ['no groups list', { groups: null }],
+    ['a subject id that is no integer', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: '7a', name: 'Physics' }] }] }],
+    ['a fractional subject id', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: 7.5, name: 'Physics' }] }] }],
+    ['a group without a name', { groups: [{ id: 'science', subjects: [] }] }],
+  ])('an answer with %s is a failed load', (_, answer) => {
+    expect(() => readBattleConfig(answer)).toThrow(TypeError);
+  });
+
+  it('a failed load shows the problem state; it stays through a retry until the retry answers', async () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockRejectedValueOnce(new TypeError('Network request failed'));
+    const state = new _BattleSetupState(services);
+    expect(state.state.config.kind).toBe('loading');
+    await state.pending;
+    expect(state.state.config.kind).toBe('problem');
+    const retry = deferred<JsonValue>();
+    services.fakeApi.get.mockReturnValueOnce(retry.promise);
+    state.retry();
+    await flush();
+    expect(state.state.config.kind).toBe('problem');
+    retry.resolve(config);
+    await state.pending;
+    expect(state.state.config.kind).toBe('content');
+  });
+});
+
+describe('choosing', () => {
+  it('adds subjects in tap order, refuses a third, and removes a chosen one on a second tap', async () => {
+    const { state } = await ready([9, 7]);
+    expect(state.state.chosenSubjectIds).toEqual([9, 7]);
+    expect(canStart(state.state)).toBe(true);
+    state.toggleSubject(8);
+    expect(state.state.chosenSubjectIds).toEqual([9, 7]);
+    state.toggleSubject(9);
+    expect(state.state.chosenSubjectIds).toEqual([7]);
+    expect(canStart(state.state)).toBe(false);
+  });
+
+  it.each([
+    ['the selected group again', 'science'],
+    ['another group', 'art'],
+  ])('tapping %s keeps that group and clears the chosen subjects', async (_, group) => {
+    const { state } = await ready([7, 8]);
+    state.chooseGroup(group);
+    expect(state.state.selectedGroupId).toBe(group);
+    expect(state.state.chosenSubjectIds).toEqual([]);
+  });
+
+  it('stores the chosen difficulty', async () => {
+    const { state } = await opened();
+    state.chooseDifficulty('hard');
+    expect(state.state.difficulty).toBe('hard');
+  });
+});
+
+describe('start', () => {
+  it.each([
+    ['find', '/battle/matchmaking', 'normal'],
+    ['computer', '/battle/computer', 'hard'],
+  ] as const)('"%s" posts to %s with the group, the subjects in tap order and the difficulty, then opens the battle', async (mode, path, difficulty) => {
+    const { state, api, services } = await ready([8, 7]);
+    if (difficulty !== 'normal') state.chooseDifficulty(difficulty);
+    const first = battle({ status: mode === 'find' ? 'waiting' : 'in_progress' });
+    api.post.mockResolvedValue(first);
+    await state.start(mode);
+    expect(api.post).toHaveBeenCalledWith(path, { subject_group: 'science', subject_ids: [8, 7], difficulty });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { battle: first });
+    expect(state.state.chosenSubjectIds).toEqual([8, 7]);
+  });
+
+  it.each([[[]], [[7]]])('with subjects %j chosen, nothing is sent', async (subjects) => {
+    const { state, api } = await ready(subjects);
+    await state.start('computer');
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('while a match request runs both buttons wait: a second press sends nothing', async () => {
+    const { state, api, services } = await ready();
+    const sent = deferred<JsonValue>();
+    api.post.mockReturnValue(sent.promise);
+    void state.start('computer');
+    void state.start('computer');
+    void state.start('find');
+    expect(api.post).toHaveBeenCalledTimes(1);
+    expect(canStart(state.state)).toBe(false);
+    sent.resolve(battle());
+    await flush();
+    expect(services.navigator.push).toHaveBeenCalledTimes(1);
+    expect(canStart(state.state)).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a message of the service', new ApiError('Choose both subjects from the chosen group.'), 'Choose both subjects from the chosen group.'],
+    ['"Request failed."', new ApiError(messages.requestFailed), messages.requestFailed],
+    ['a lost connection', new TypeError('Network request failed'), noConnectionMessage],
+    ['the time limit', new TimeoutError(20_000), noConnectionMessage],
+  ])('a failure with %s is shown in the message bar; the choices stay', async (_, error, shown) => {
+    const { state, api, services } = await ready([7, 9]);
+    api.post.mockRejectedValue(error);
+    await state.start('find');
+    expect(services.messenger.show).toHaveBeenCalledWith(shown);
+    expect(services.navigator.push).not.toHaveBeenCalled();
+    expect(state.state).toMatchObject({ chosenSubjectIds: [7, 9], starting: false });
+  });
+
+  it('an answer that is no battle opens nothing and says so', async () => {
+    const { state, api, services } = await ready();
+    api.post.mockResolvedValue({});
+    await state.start('computer');
+    expect(services.navigator.push).not.toHaveBeenCalled();
+    expect(services.messenger.show).toHaveBeenCalledWith(messages.invalidResponse);
+  });
+
+  it.each<[string, (d: ReturnType<typeof deferred<JsonValue>>) => void]>([
+    ['a battle', (d) => d.resolve(battle())],
+    ['a failure', (d) => d.reject(new ApiError('Request failed.'))],
+  ])('%s that arrives after the screen closed does nothing', async (_, settle) => {
+    const { state, api, services } = await ready();
+    const sent = deferred<JsonValue>();
+    api.post.mockReturnValue(sent.promise);
+    void state.start('computer');
+    state.dispose();
+    settle(sent);
+    await flush();
+    expect(services.navigator.push).not.toHaveBeenCalled();
+    expect(services.messenger.show).not.toHaveBeenCalled();
+  });
+});

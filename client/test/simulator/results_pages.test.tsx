@@ -1,0 +1,87 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { CorrectionsPage, explanationOf, isCorrect } from '../../src/simulator/corrections_page';
+import { ResultsPage } from '../../src/simulator/results_page';
+import { fakeServices } from '../support/fake_services';
+import { renderScreen } from '../support/render';
+import { result } from './fixtures';
+
+describe('the result screen', () => {
+  it.each([
+    [62.5, '62.5%'],
+    [100, '100%'],
+    [0, '0%'],
+  ])('a percentage of %d reads %s, with the three counts as sent', (percentage, text) => {
+    renderScreen(<ResultsPage result={{ ...result, percentage }} />, fakeServices());
+    expect(screen.getByText('Your result')).toBeTruthy();
+    expect(screen.getByText('Exam complete')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Overall score')).toBeTruthy();
+    for (const [label, value] of [
+      ['Correct answers', '5'],
+      ['Wrong answers', '2'],
+      ['Unanswered', '1'],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+  });
+
+  it('leads to the corrections with the answers, and back to a fresh dashboard, with no request', () => {
+    const services = fakeServices();
+    renderScreen(<ResultsPage result={result} />, services);
+    fireEvent.press(screen.getByRole('button', { name: 'View corrections' }));
+    expect(services.navigator.push).toHaveBeenCalledWith('Corrections', { answers: result.answers });
+    fireEvent.press(screen.getByRole('button', { name: 'Back to dashboard' }));
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Dashboard', { tab: 0 });
+    expect(services.fakeApi.get).not.toHaveBeenCalled();
+    // opened alone on the stack (after an exam) it offers no way back
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+describe('the corrections screen', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+  ])('is_correct %j counts as correct: %s', (mark, correct) => {
+    expect(isCorrect(mark === undefined ? {} : { is_correct: mark })).toBe(correct);
+  });
+
+  it.each([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    ['   ', null],
+    ['  Because.  ', '  Because.  '],
+  ])('explanation %j is shown as %j', (explanation, shown) => {
+    expect(explanationOf(explanation === undefined ? {} : { explanation })).toBe(shown);
+  });
+
+  it('shows one card per entry with its number, subject, answers and explanation', () => {
+    renderScreen(<CorrectionsPage answers={result.answers as never} />, fakeServices());
+    expect(screen.getByText('View corrections')).toBeTruthy();
+    expect(screen.getByText('Question 1 \u2022 English Language')).toBeTruthy();
+    expect(screen.getByText('odd')).toBeTruthy();
+    expect(screen.getByText('Your answer: A')).toBeTruthy();
+    expect(screen.getByText('Explanation: Because it is.')).toBeTruthy();
+    expect(screen.getByText('Question 2 \u2022 Physics')).toBeTruthy();
+    expect(screen.getByText('Your answer: Not answered')).toBeTruthy();
+    expect(screen.getByText('Correct answer: C')).toBeTruthy();
+    expect(screen.getAllByText(/^Explanation: /)).toHaveLength(1);
+    expect(screen.getAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getAllByTestId('wrong-mark', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('goes back to the result; an empty list shows only the title bar', () => {
+    const services = fakeServices();
+    renderScreen(<CorrectionsPage answers={[]} />, services);
+    expect(screen.queryByText(/^Question /)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(services.navigator.pop).toHaveBeenCalled();
+  });
+});
