@@ -12,7 +12,7 @@ import { examRoutes } from './exams/routes';
 import type { AppContext } from './context';
 import { installSessions } from './http/auth';
 import { installDraining } from './http/draining';
-import { installErrorHandler } from './http/error_handler';
+import { answerFrameworkError, installErrorHandler } from './http/error_handler';
 import { apiPrefix } from './http/paths';
 import { installRateLimits } from './http/rate_limits';
 import { installValidation, type TypeBoxProvider } from './http/validation';
@@ -43,6 +43,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // While closing: new requests are answered 503, requests in flight finish.
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    frameworkErrors: answerFrameworkError,
   });
 
   installValidation(app);

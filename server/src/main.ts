@@ -15,8 +15,8 @@ const usage = `Usage: tsx src/main.ts <command>
   export --subject NAME [--out FILE]
             write a subject's questions as JSON, to edit and import again`;
 
-/** Seconds a shutdown may take before the process gives up waiting. */
-const shutdownLimitMs = 15_000;
+/** How long a shutdown may take before the process gives up waiting: within 10 s, as a host expects. */
+const shutdownLimitMs = 9_500;
 
 async function serve(config: Config): Promise<void> {
   const server = await startServer(config);

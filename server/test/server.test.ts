@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -59,6 +60,58 @@ describe('a running service', () => {
     expect(await answer.json()).toEqual({ one: 1 });
     await closing;
     await expect(sql`select 1`.execute(ctx.db)).rejects.toThrow();
+  });
+});
+
+describe('closing with keep-alive connections', () => {
+  /** One raw HTTP/1.1 request on `socket`; the status line and headers of its answer, or null if the socket closed first. */
+  function exchange(socket: Socket, path: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) done(text.slice(0, text.indexOf('\r\n\r\n')));
+      };
+      const onClose = () => done(null);
+      const done = (value: string | null) => {
+        socket.off('data', onData);
+        socket.off('close', onClose);
+        resolve(value);
+      };
+      socket.on('data', onData);
+      socket.once('close', onClose);
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n`);
+    });
+  }
+
+  it('answers 503 with Connection: close to a request that arrives on a connection idle when closing began', async () => {
+    const server = await startServer(testConfig(), { sms: new MemorySender(), mailer: new MemorySender() });
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      expect(await exchange(socket, '/backend/api/health')).toMatch(/^HTTP\/1\.1 200/);
+      const closing = server.close();
+      // Once new connections are refused the server has stopped listening; the idle one must
+      // still take its next request instead of being reset.
+      let refused = false;
+      for (let i = 0; i < 200 && !refused; i++) {
+        refused = await new Promise<boolean>((resolve) => {
+          const probe = connect(Number(port), '127.0.0.1');
+          probe.once('connect', () => (probe.destroy(), resolve(false)));
+          probe.once('error', () => resolve(true));
+        });
+        if (!refused) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(refused).toBe(true);
+      const late = await exchange(socket, '/backend/api/health');
+      expect(late).toMatch(/^HTTP\/1\.1 503/);
+      expect(late).toMatch(/^connection: close$/im);
+      await closing;
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
   });
 });
 

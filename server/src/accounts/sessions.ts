@@ -3,6 +3,7 @@
 // request reads one row and writes nothing.
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { newToken, sha256 } from './secrets';
 
@@ -30,13 +31,17 @@ export async function startSession(ctx: AppContext, userId: number): Promise<str
   return token;
 }
 
-/** The student a token belongs to, or null when it is unknown, revoked or idle too long. */
+// Every signed-in request runs this, so it is compiled once.
+const sessionByHash = prepared((db, p: { hash: string }) =>
+  db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.hash),
+);
+
+/**
+ * The student a token belongs to, or null when it is unknown, revoked or idle too long. Read from
+ * the database on every request, so a revoked session is refused at once by every instance.
+ */
 export async function findSession(ctx: AppContext, token: string): Promise<Student | null> {
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const row = await sessionByHash.first(ctx.db, { hash: sha256(token) });
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.last_used_at >= sessionIdleLimitMs) {

@@ -310,6 +310,22 @@ export function touch(state: MatchState, seat: Seat, now: number): Step {
   return end(w);
 }
 
+/**
+ * True when a poll by `seat` at `now` would change nothing: `touch` would report
+ * `changed: false` and give back an equal state. A caller may then answer the poll from the state
+ * it holds, without copying it.
+ */
+export function quiet(state: MatchState, seat: Seat, now: number): boolean {
+  if (!Number.isFinite(now)) return false;
+  if (state.status === 'finished') return true;
+  const player = state.players.find((p) => p.seat === seat);
+  if (!player || player.user_id === null) return false;
+  if (now - player.last_seen > RULES.touchMs) return false;
+  if (state.status !== 'in_progress') return true;
+  const q = state.question;
+  return q !== null && dueAt(state, q) > now;
+}
+
 /** The seat of a user in this match, or null for an outsider. */
 export function seatOf(state: MatchState, userId: number): Seat | null {
   return state.players.find((p) => p.user_id === userId)?.seat ?? null;
@@ -390,9 +406,18 @@ function drawDeck(rng: RandomState, pool: readonly PoolQuestion[]): [number, Let
   return all.slice(0, take);
 }
 
+/** A deep copy of plain JSON: several times faster than structuredClone for a match state. */
+function copy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copy) as T;
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = copy((value as Record<string, unknown>)[key]);
+  return out as T;
+}
+
 function begin(state: MatchState, now: number): Work {
   if (!Number.isFinite(now)) throw new TypeError('battle engine: now must be a number of milliseconds');
-  const w: Work = { s: structuredClone(state), out: [], changed: false };
+  const w: Work = { s: copy(state), out: [], changed: false };
   run(w, now);
   return w;
 }
@@ -462,9 +487,8 @@ function run(w: Work, now: number): void {
     const s = w.s;
     const q = s.question;
     if (!q) throw new Error('battle engine: a match in progress without a question');
-    const computerAt = q.computer && !q.answers.some((a) => a.seat === COMPUTER_SEAT) ? q.computer.at : Infinity;
-    const forfeitAt = Math.min(...humans(s).map((p) => p.last_seen + RULES.forfeitMs));
-    const at = Math.min(computerAt, q.expires_at, forfeitAt);
+    const computerAt = computerDue(q);
+    const at = dueAt(s, q);
     if (at > now) return;
     w.changed = true;
     // At one moment: the computer's answer first, then the question's end, then a forfeit, so a
@@ -473,6 +497,18 @@ function run(w: Work, now: number): void {
     else if (q.expires_at === at) endQuestion(w, at);
     else forfeit(w, at);
   }
+}
+
+/** When the computer answers the open question, if it has yet to. */
+function computerDue(q: QuestionState): number {
+  return q.computer && !q.answers.some((a) => a.seat === COMPUTER_SEAT) ? q.computer.at : Infinity;
+}
+
+/** The next moment the match moves by itself: the computer's answer, the question's end, or a forfeit. */
+function dueAt(s: MatchState, q: QuestionState): number {
+  let forfeitAt = Infinity;
+  for (const p of s.players) if (p.user_id !== null) forfeitAt = Math.min(forfeitAt, p.last_seen + RULES.forfeitMs);
+  return Math.min(computerDue(q), q.expires_at, forfeitAt);
 }
 
 function applyAnswer(w: Work, seat: Seat, letter: Letter, at: number): void {

@@ -5,7 +5,7 @@
 import type { Battle, BattleAnswerBody, BattleDifficulty } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { notFound } from '../failure';
-import { answer, changeQuestion, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
+import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
 import { battleFor, readMatch, writeMatch, type StoredMatch } from './storage';
 
 export const matchNotFoundMessage = 'This battle was not found.';
@@ -15,8 +15,10 @@ export const raceAttempts = 25;
 
 /** A match id from the address; anything that is not one is a match nobody plays. */
 export function matchIdOf(text: string): number {
-  if (!/^[0-9]{1,15}$/.test(text)) throw notFound(matchNotFoundMessage);
-  return Number(text);
+  const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : NaN;
+  // Ids are 32-bit integers; PostgreSQL refuses a larger number for that column instead of finding nothing.
+  if (!(id <= 2_147_483_647)) throw notFound(matchNotFoundMessage);
+  return id;
 }
 
 /** Reads the match of a player, or answers 404 to anyone else. */
@@ -35,9 +37,10 @@ export async function stepMatch(
   userId: number,
   matchId: number,
   move: Move,
+  read?: { match: StoredMatch; seat: Seat },
 ): Promise<{ battle: Battle; state: MatchState; match: StoredMatch; seat: Seat }> {
   for (let attempt = 0; attempt < raceAttempts; attempt++) {
-    const { match, seat } = await playerMatch(ctx, userId, matchId);
+    const { match, seat } = attempt === 0 && read ? read : await playerMatch(ctx, userId, matchId);
     const step = move(match.state, seat, ctx.clock.now());
     if (step.changed && !(await writeMatch(ctx.db, match, step.state))) continue;
     return { battle: await battleFor(ctx.db, step.state, seat, match.id, match.shown), state: step.state, match, seat };
@@ -45,9 +48,16 @@ export async function stepMatch(
   throw new Error(`battle ${matchId}: lost the race ${raceAttempts} times`);
 }
 
-/** A poll: the present match; the poll itself is written only when the stored one is over 5 s old. */
+/**
+ * A poll: the present match; the poll itself is written only when the stored one is over 5 s old.
+ * Most polls find nothing to do, and are answered from the match as read.
+ */
 export async function pollMatch(ctx: AppContext, userId: number, matchId: number): Promise<Battle> {
-  return (await stepMatch(ctx, userId, matchId, touch)).battle;
+  const read = await playerMatch(ctx, userId, matchId);
+  if (quiet(read.match.state, read.seat, ctx.clock.now())) {
+    return battleFor(ctx.db, read.match.state, read.seat, read.match.id, read.match.shown);
+  }
+  return (await stepMatch(ctx, userId, matchId, touch, read)).battle;
 }
 
 export async function answerQuestion(ctx: AppContext, userId: number, matchId: number, body: BattleAnswerBody): Promise<Battle> {

@@ -3,8 +3,18 @@
 // has lost a race and writes nothing, so the caller reads again and replays its step.
 import type { Battle } from '@kelvora/contract';
 import type { Kysely, Transaction } from 'kysely';
+import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
-import { RULES, shownQuestionId, viewFor, type MatchState, type PoolQuestion, type QuestionTexts, type Seat } from './engine';
+import {
+  RULES,
+  shownQuestionId,
+  viewFor,
+  type BattleView,
+  type MatchState,
+  type PoolQuestion,
+  type QuestionTexts,
+  type Seat,
+} from './engine';
 
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
@@ -72,6 +82,43 @@ function matchesWithTexts(db: Db) {
 
 type MatchRow = Awaited<ReturnType<ReturnType<typeof matchesWithTexts>['executeTakeFirstOrThrow']>>;
 
+interface Parsed {
+  text: string;
+  state: MatchState;
+  /** The battle each seat sees in this state, made once (see battleFor). */
+  views: Map<Seat, { texts: QuestionTexts | null; view: BattleView }>;
+}
+
+/**
+ * The last parsed state of recently read matches. An entry serves only a row whose stored text is
+ * exactly the one it was parsed from, so it can never be stale, whatever another instance wrote;
+ * it spares a poll the parse when nothing has changed since the last read. Its states are frozen:
+ * the engine copies a state before it changes anything.
+ */
+const parsedStates = new Map<number, Parsed>();
+const parsedLimit = 2_000;
+const parsedByState = new WeakMap<MatchState, Parsed>();
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+function parseState(id: number, text: string): MatchState {
+  const known = parsedStates.get(id);
+  if (known && known.text === text) return known.state;
+  const state = deepFreeze(JSON.parse(text) as MatchState);
+  const entry: Parsed = { text, state, views: new Map() };
+  parsedStates.delete(id);
+  if (parsedStates.size >= parsedLimit) parsedStates.delete(parsedStates.keys().next().value!);
+  parsedStates.set(id, entry);
+  parsedByState.set(state, entry);
+  return state;
+}
+
 function stored(row: MatchRow): StoredMatch {
   const texts =
     row.question_id !== null && row.question_text !== null
@@ -89,14 +136,16 @@ function stored(row: MatchRow): StoredMatch {
     subject_group: row.subject_group,
     player1_subjects: parseSubjects(row.player1_subjects),
     player2_subjects: row.player2_subjects === null ? null : parseSubjects(row.player2_subjects),
-    state: JSON.parse(row.state) as MatchState,
+    state: parseState(row.id, row.state),
     shown: texts && row.question_id !== null ? { id: row.question_id, texts } : null,
   };
 }
 
+const matchById = prepared((db, p: { id: number }) => matchesWithTexts(db).where('battle_matches.id', '=', p.id));
+
 /** One query: the match and the texts of its open question. */
 export async function readMatch(db: Db, id: number): Promise<StoredMatch | null> {
-  const row = await matchesWithTexts(db).where('battle_matches.id', '=', id).executeTakeFirst();
+  const row = await matchById.first(db, { id });
   return row ? stored(row) : null;
 }
 
@@ -199,5 +248,23 @@ export async function battleFor(db: Db, state: MatchState, seat: Seat, matchId: 
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
   }
-  return viewFor(state, seat, matchId, () => texts!);
+  // A state as read (not one a step has just made) gives the same view every time: a poll
+  // where nothing happened is answered from the one made at the first such poll.
+  const parsed = parsedByState.get(state);
+  const known = parsed?.views.get(seat);
+  if (known && sameTexts(known.texts, texts)) return known.view;
+  const view = viewFor(state, seat, matchId, () => texts!);
+  parsed?.views.set(seat, { texts, view: deepFreeze(view) });
+  return view;
+}
+
+function sameTexts(a: QuestionTexts | null, b: QuestionTexts | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.question_text === b.question_text &&
+    a.option_a === b.option_a &&
+    a.option_b === b.option_b &&
+    a.option_c === b.option_c &&
+    a.option_d === b.option_d
+  );
 }

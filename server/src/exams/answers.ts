@@ -7,9 +7,10 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
 import { GroupCommitter } from '../db/group_commit';
+import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { badRequest, conflict, notFound } from '../failure';
-import { examNotFoundMessage, lockedExam, ranOut } from './scoring';
+import { examNotFoundMessage, ranOut } from './scoring';
 
 export const examEndedMessage = 'This examination has ended.';
 
@@ -19,32 +20,36 @@ export interface AnswerInput extends SaveAnswerBody {
   now: number;
 }
 
+// The statements of every save, compiled once (see db/prepared.ts).
+type Target = { examId: number; userId: number; questionId: number };
+/** The student's exam, and whether the question is one of it: one query, since every save asks both. */
+const examAndMember = (db: Kysely<Tables>, p: Target) =>
+  db
+    .selectFrom('exams')
+    .leftJoin('exam_questions', (join) =>
+      join.onRef('exam_questions.exam_id', '=', 'exams.id').on('exam_questions.question_id', '=', p.questionId),
+    )
+    .select(['exams.ended_at', 'exams.deadline_at', 'exam_questions.question_id'])
+    .where('exams.id', '=', p.examId)
+    .where('exams.user_id', '=', p.userId);
 /**
- * Records one pick inside the caller's transaction, which commits it: one pick per transaction
- * here, or, later, many picks that arrive together in one (each acknowledged after that commit).
- * Throws the refusal without writing anything.
+ * Shared-locked on PostgreSQL until the transaction ends, so that ending the exam (which locks it
+ * for update) waits for the answers in flight; SQLite runs one writer at a time.
  */
-export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: AnswerInput): Promise<SaveAnswerAnswer> {
-  const exam = await lockedExam(tx, dialect, input.examId, input.userId, 'share');
-  if (!exam) throw notFound(examNotFoundMessage);
-  if (exam.ended_at !== null || ranOut(exam, input.now)) throw conflict(examEndedMessage);
-  const member = await tx
-    .selectFrom('exam_questions')
-    .select('question_id')
-    .where('exam_id', '=', input.examId)
-    .where('question_id', '=', input.question_id)
-    .executeTakeFirst();
-  if (!member) throw badRequest('This question is not part of this examination.');
+const targetOf = {
+  sqlite: prepared(examAndMember),
+  postgres: prepared((db, p: Target) => examAndMember(db, p).forShare('exams')),
+};
 
-  const written = await tx
+type AnswerKey = { examId: number; questionId: number };
+const recordedPick = prepared((db, p: AnswerKey) =>
+  db.selectFrom('exam_answers').select('answer').where('exam_id', '=', p.examId).where('question_id', '=', p.questionId),
+);
+
+const upsertPick = prepared((db, p: AnswerKey & { answer: OptionLetter; seq: number | null; now: number }) =>
+  db
     .insertInto('exam_answers')
-    .values({
-      exam_id: input.examId,
-      question_id: input.question_id,
-      answer: input.answer,
-      seq: input.seq ?? null,
-      answered_at: input.now,
-    })
+    .values({ exam_id: p.examId, question_id: p.questionId, answer: p.answer, seq: p.seq, answered_at: p.now })
     .onConflict((oc) =>
       oc
         .columns(['exam_id', 'question_id'])
@@ -63,17 +68,27 @@ export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: A
           ]),
         ),
     )
-    .returning('answer')
-    .executeTakeFirst();
+    .returning('answer'),
+);
+
+/**
+ * Records one pick inside the caller's transaction, which commits it: one pick per transaction
+ * on PostgreSQL, many picks that arrive together on SQLite (each acknowledged after that commit).
+ * Throws the refusal without writing anything.
+ */
+export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: AnswerInput): Promise<SaveAnswerAnswer> {
+  const pick = { examId: input.examId, questionId: input.question_id };
+  const exam = await targetOf[dialect].first(tx, { ...pick, userId: input.userId });
+  if (!exam) throw notFound(examNotFoundMessage);
+  if (exam.ended_at !== null || ranOut(exam, input.now)) throw conflict(examEndedMessage);
+  if (exam.question_id === null) throw badRequest('This question is not part of this examination.');
+
+  const written = await upsertPick.first(tx, { ...pick, answer: input.answer, seq: input.seq ?? null, now: input.now });
   let recorded: OptionLetter | undefined = written?.answer;
   if (recorded === undefined) {
     // An older pick: acknowledged, and the newer one that stays is reported.
-    const kept = await tx
-      .selectFrom('exam_answers')
-      .select('answer')
-      .where('exam_id', '=', input.examId)
-      .where('question_id', '=', input.question_id)
-      .executeTakeFirstOrThrow();
+    const kept = await recordedPick.first(tx, pick);
+    if (!kept) throw new Error(`exam ${input.examId}: the pick that won is missing`);
     recorded = kept.answer;
   }
   return { question_id: input.question_id, selected_option: recorded };

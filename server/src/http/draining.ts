@@ -1,10 +1,18 @@
 // Shutdown without cutting work short. A server closes once its connections are gone, but a
 // handler whose client hung up is still running (a sign-in waiting for its hash, a write), so
 // close() also waits for every handler to finish before the database may close.
+//
+// A keep-alive connection between two requests looks idle, yet its client may already have sent
+// the next one; closing it at once resets that request, and the client cannot tell whether its
+// answer was saved. So idle connections get a moment first: a request that arrives is answered
+// 503 with Connection: close, and only the connections still idle after it are closed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The longest close() waits for handlers whose clients have gone. */
-const handlerWaitMs = 10_000;
+const handlerWaitMs = 7_000;
+
+/** How long idle keep-alive connections stay open once closing starts. */
+export const idleGraceMs = 1_000;
 
 export function installDraining(app: FastifyInstance): void {
   let running = 0;
@@ -32,6 +40,17 @@ export function installDraining(app: FastifyInstance): void {
   app.addHook('onResponse', async (request) => finish(request));
   app.addHook('preClose', async () => {
     draining = true;
+    // The server closes idle connections when it stops listening (Node's close() does so
+    // itself); put that off by the grace, and drop the timer once every connection is gone.
+    const server = app.server;
+    const closeIdle = server.closeIdleConnections.bind(server);
+    let timer: NodeJS.Timeout | null = null;
+    server.closeIdleConnections = () => {
+      timer ??= setTimeout(closeIdle, idleGraceMs);
+    };
+    server.once('close', () => {
+      if (timer) clearTimeout(timer);
+    });
   });
   app.addHook('onClose', async () => {
     if (running === 0) return;

@@ -1,7 +1,7 @@
 // One error handler for the whole service: every failure answer is { "message": sentence }.
 // 4xx sentences tell the student what to do; a 5xx says only that it went wrong, and the detail
 // goes to the log.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Failure } from '../failure';
 
 export const serverFailureMessage = 'Something went wrong on our side. Please try again.';
@@ -20,6 +20,7 @@ const byStatus: Record<number, string> = {
   404: 'Not found.',
   405: 'That is not allowed here.',
   413: 'The request is too large.',
+  414: 'The address is too long.',
   415: 'Send the request body as JSON.',
   503: 'The service is restarting. Please try again in a moment.',
 };
@@ -40,4 +41,14 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ message });
   });
+}
+
+/**
+ * Fastify's `frameworkErrors`: failures met before any route is chosen (a path that cannot be
+ * decoded, an over-long path parameter). Without it Fastify answers in its own shape and echoes
+ * the path back.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const { status, message } = describeFailure(error);
+  void reply.code(status).send({ message });
 }

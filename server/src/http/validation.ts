@@ -38,9 +38,36 @@ export function violationSentence(schema: SchemaNode, error: TLocalizedValidatio
   if (pointer.length === 0) {
     return part === 'body' ? 'Send the request body as a JSON object.' : 'The request is not valid.';
   }
-  const { title, name } = fieldAt(schema, pointer);
-  const words = title ?? (name ?? 'value').replace(/_/g, ' ');
+  const words = fieldWords(schema, pointer);
   return missing !== undefined ? `Enter your ${words}.` : `Enter a valid ${words}.`;
+}
+
+/** The words for the field at `pointer`: its title, else its name. */
+function fieldWords(schema: SchemaNode, pointer: string[]): string {
+  const { title, name } = fieldAt(schema, pointer);
+  return title ?? (name ?? 'value').replace(/_/g, ' ');
+}
+
+/**
+ * Where the first string of a checked body holds U+0000, or null. PostgreSQL cannot store that
+ * character in text and fails the query, and no field of ours has a use for it. Only the fields
+ * the schema declares are looked at, so the walk is as shallow as the schema.
+ */
+function nulAt(schema: SchemaNode | undefined, value: unknown, pointer: string[] = []): string[] | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? pointer : null;
+  if (Array.isArray(value) && schema?.items) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nulAt(schema.items, value[i], [...pointer, String(i)]);
+      if (found) return found;
+    }
+  } else if (typeof value === 'object' && value !== null && schema?.properties) {
+    for (const [key, field] of Object.entries(schema.properties)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const found = nulAt(field, (value as Record<string, unknown>)[key], [...pointer, key]);
+      if (found) return found;
+    }
+  }
+  return null;
 }
 
 export function installValidation(app: FastifyInstance): void {
@@ -50,7 +77,11 @@ export function installValidation(app: FastifyInstance): void {
     const convert = httpPart !== 'body';
     return (data: unknown) => {
       const value = convert ? validator.Convert(data) : data;
-      if (validator.Check(value)) return { value };
+      if (validator.Check(value)) {
+        const nul = convert ? null : nulAt(schema as SchemaNode, value);
+        if (nul === null) return { value };
+        return { error: badRequest(`Enter a valid ${fieldWords(schema as SchemaNode, nul)}.`) };
+      }
       const [first] = validator.Errors(value);
       return { error: badRequest(violationSentence(schema as SchemaNode, first, httpPart ?? 'body')) };
     };

@@ -1,0 +1,3 @@
+import { faultSuite } from './fault_suite';
+
+faultSuite('sqlite', 10);
