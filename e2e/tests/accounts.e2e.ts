@@ -51,22 +51,39 @@ async function signIn(password: string) {
   await button('Login').click();
 }
 
-/** The code of the newest SMS the service sent to the student's phone. */
-function lastSmsCode(): string {
-  const lines = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const texts = lines.map((line) => JSON.parse(line) as { to: string; text: string }).filter((sms) => sms.to === student.e164);
-  const code = /\b(\d{6})\b/.exec(texts.at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error(`no reset code in the SMS outbox: ${lines.join(' | ')}`);
+/** The codes of the SMS the service has sent to the student's phone, oldest first. */
+function smsCodes(): string[] {
+  let text = '';
+  try {
+    text = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .trim()
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((sms) => sms.to === student.e164)
+    .map((sms) => /\b(\d{6})\b/.exec(sms.text)?.[1] ?? '');
+}
+
+/** The service sends its SMS in the background, after it answers: wait for the one after `before`. */
+async function nextSmsCode(before: number): Promise<string> {
+  await expect.poll(() => smsCodes().length, { timeout: 10_000 }).toBeGreaterThan(before);
+  const code = smsCodes()[before];
+  if (!code) throw new Error('the SMS holds no six-digit code');
   return code;
 }
 
 /** A phone reset done through the service's API, as from another device: it ends every session. */
 async function resetThroughApi(request: APIRequestContext, newPassword: string) {
+  const sent = smsCodes().length;
   const forgot = await request.post(`${service.url}/backend/api/auth/password/forgot-phone`, { data: { phone: student.phone } });
   expect(forgot.status()).toBe(200);
   const { reset_token } = (await forgot.json()) as { reset_token: string };
   const reset = await request.post(`${service.url}/backend/api/auth/password/reset-phone`, {
-    data: { reset_token, new_password: newPassword, confirm_password: newPassword, otp: lastSmsCode() },
+    data: { reset_token, new_password: newPassword, confirm_password: newPassword, otp: await nextSmsCode(sent) },
   });
   expect(reset.status()).toBe(200);
 }
@@ -115,11 +132,12 @@ test('the student resets the password with the code sent by SMS and signs in wit
   await button('Forgot password?').click();
   await expect(page.getByText('Forgot password', { exact: true })).toBeVisible();
   await field('Registered phone number').fill(student.phone);
+  const sent = smsCodes().length;
   await button('Continue').click();
   await expect(field('Six-digit SMS code')).toBeVisible();
   await message('If a student account matches that phone number, we have sent a six-digit code by SMS.');
 
-  await field('Six-digit SMS code').fill(lastSmsCode());
+  await field('Six-digit SMS code').fill(await nextSmsCode(sent));
   await field('New password').fill(student.secondPassword);
   await field('Confirm new password').fill(student.secondPassword);
   await button('Reset password').click();
