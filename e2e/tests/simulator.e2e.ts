@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { startClockedService } from '../clocked_service';
+import { startInProcessService } from '../in_process_service';
 import { startService, type RunningService } from '../service';
 
 interface Sent {
@@ -172,7 +172,7 @@ test.describe('the CBT simulator', () => {
 });
 
 test('an exam that runs out ends on the service\'s word and shows its result without a submission', async ({ browser }) => {
-  const service = await startClockedService();
+  const service = await startInProcessService();
   const page = await browser.newPage();
   try {
     // The page's timers are moved by the test too: the client asks again only when its own
@@ -185,7 +185,7 @@ test('an exam that runs out ends on the service\'s word and shows its result wit
     await expect(clockText(page)).toHaveText(/^00:1[45]:\d\d$/);
     await pick(page, examId, 'D');
 
-    service.advance(15 * 60_000 + 6_000);
+    service.clock.jump(15 * 60_000 + 6_000);
     await page.clock.runFor(15 * 60_000);
 
     await expect(page.getByText('Exam complete')).toBeVisible();
