@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configFromEnv, type RateLimits } from '../server/src/config';
+import { configFromEnv, liftedRateLimits, type RateLimits } from '../server/src/config';
 import { startServer } from '../server/src/server';
 import { DrivenClock } from './driven_clock';
 import type { ClientsJob, ClientsResult } from './load_clients';
@@ -42,16 +42,8 @@ export interface LoadReport {
   passed: boolean;
 }
 
-const generous = { max: 1_000_000_000, windowMs: 60_000 };
 /** The limits a single load address would otherwise meet at once. */
-export const raisedLimits: RateLimits = {
-  signInPerEmail: generous,
-  signInPerAddress: generous,
-  accountPerAddress: generous,
-  resendPerEmail: generous,
-  forgotPerPhone: generous,
-  perStudent: generous,
-};
+export const raisedLimits: RateLimits = liftedRateLimits(1_000_000_000);
 
 /** 15 questions of at most 30 s each, with room to spare. */
 const battleLimitSeconds = 15 * 30 + 120;

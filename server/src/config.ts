@@ -23,6 +23,19 @@ export interface RateLimits {
   perStudent: RateLimit;
 }
 
+/** Every limit at `max` a minute: for tests and benchmarks, whose whole load comes from one address. */
+export function liftedRateLimits(max: number): RateLimits {
+  const each = { max, windowMs: 60_000 };
+  return {
+    signInPerEmail: each,
+    signInPerAddress: each,
+    accountPerAddress: each,
+    resendPerEmail: each,
+    forgotPerPhone: each,
+    perStudent: each,
+  };
+}
+
 export type DatabaseConfig =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string; schema?: string; poolSize: number };

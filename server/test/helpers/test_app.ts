@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildApp } from '../../src/app';
 import type { Clock } from '../../src/clock';
-import { configFromEnv, type Config, type RateLimits } from '../../src/config';
+import { configFromEnv, liftedRateLimits, type Config, type RateLimits } from '../../src/config';
 import { AppContext } from '../../src/context';
 import { openPostgres, openSqlite, quoteIdentifier, type Database, type Dialect } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -48,17 +48,8 @@ export const minute = 60_000;
 export const hour = 60 * minute;
 export const day = 24 * hour;
 
-const generous = { max: 10_000, windowMs: minute };
-
 /** Limits out of the way, so a test counts only what it is about. */
-export const noRateLimits: RateLimits = {
-  signInPerEmail: generous,
-  signInPerAddress: generous,
-  accountPerAddress: generous,
-  resendPerEmail: generous,
-  forgotPerPhone: generous,
-  perStudent: generous,
-};
+export const noRateLimits: RateLimits = liftedRateLimits(10_000);
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
   return {
