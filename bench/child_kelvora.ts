@@ -5,8 +5,12 @@ import { startServer } from '../server/src/server';
 
 const generous = { max: 1_000_000_000, windowMs: 60_000 };
 const base = loadConfig();
+// The scale figure gives its processes a schema of their own on the PostgreSQL server.
+const schema = process.env.BENCH_PG_SCHEMA;
+const database = base.database.kind === 'postgres' && schema ? { ...base.database, schema } : base.database;
 const server = await startServer({
   ...base,
+  database,
   port: 0,
   host: '127.0.0.1',
   logLevel: 'warn',

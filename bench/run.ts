@@ -1,14 +1,19 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
-// with the same settings), with the load in separate autocannon processes on 127.0.0.1.
-// Prints one line per figure and writes bench/results.json.
+// with the same settings, run just before and just after the figure's load), with the load in
+// separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
+// bench/results.json. BENCH_ONLY=poll,answer,scale,logins,examWire,webFirstLoad picks figures;
+// BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof (bench/profile_summary.ts
+// sums them up); scale needs DATABASE_URL or TEST_DATABASE_URL.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import pg from 'pg';
 import { findChromium } from '../e2e/chromium.mjs';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
-import { benchDir, runLoad, runLoads, startChild, type Child } from './processes';
+import { benchDir, runLoad, runLoads, startChild, type Child, type LoadJob } from './processes';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 100;
@@ -31,6 +36,17 @@ async function withKelvora<T>(env: Record<string, string>, work: (child: Child) 
   }
 }
 
+/**
+ * `load` between two runs of the baseline, against their mean: the machine is shared, and its
+ * speed drifts over a run by more than the figures differ.
+ */
+async function againstBare<T>(load: () => Promise<T>): Promise<{ result: T; bare: number }> {
+  const before = await bareBaseline();
+  const result = await load();
+  const after = await bareBaseline();
+  return { result, bare: (before + after) / 2 };
+}
+
 async function bareBaseline(): Promise<number> {
   const bare = await startChild('child_bare.ts');
   try {
@@ -42,36 +58,63 @@ async function bareBaseline(): Promise<number> {
   }
 }
 
-const figures: Record<string, (bare: number) => Promise<void>> = {
-  async poll(bare) {
+/** Two students matched with each other; each one's polls of their match in progress, where nobody acts. */
+async function matchedPair(url: string): Promise<{ path: string; headers: Record<string, string> }[]> {
+  const a = await newStudent(url);
+  const b = await newStudent(url);
+  const groups = (await call(url, a.token, 'GET', '/battle/config')).groups;
+  const subjects = groups[0].subjects.slice(1, 3).map((s: { id: number }) => s.id);
+  const body = { subject_group: groups[0].id, subject_ids: subjects, difficulty: 'normal' };
+  const first = await call(url, a.token, 'POST', '/battle/matchmaking', body);
+  await call(url, b.token, 'POST', '/battle/matchmaking', body);
+  return [a, b].map((s) => ({ path: `/backend/api/battle/matches/${first.match.id}`, headers: authHeaders(s.token) }));
+}
+
+/** Polls of one pair on one process: a load worker per player, `connections` between them. */
+function pollJobs(url: string, pair: { path: string; headers: Record<string, string> }[], connectionsInAll: number) {
+  return pair.map((poll) => ({
+    url,
+    connections: connectionsInAll / pair.length,
+    durationSeconds: seconds,
+    requests: [{ method: 'GET' as const, ...poll }],
+  }));
+}
+
+/** A schema of its own on the PostgreSQL server at `url`, dropped afterwards. */
+async function withPostgresSchema<T>(url: string, work: (schema: string) => Promise<T>): Promise<T> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create schema "${schema}"`);
+  try {
+    return await work(schema);
+  } finally {
+    await admin(`drop schema if exists "${schema}" cascade`);
+  }
+}
+
+const figures: Record<string, () => Promise<void>> = {
+  async poll() {
     await withKelvora({}, async (k) => {
-      // Two students matched with each other: polls of a match in progress where nobody acts.
-      const a = await newStudent(k.url);
-      const b = await newStudent(k.url);
-      const groups = (await call(k.url, a.token, 'GET', '/battle/config')).groups;
-      const subjects = groups[0].subjects.slice(1, 3).map((s: { id: number }) => s.id);
-      const body = { subject_group: groups[0].id, subject_ids: subjects, difficulty: 'normal' };
-      const first = await call(k.url, a.token, 'POST', '/battle/matchmaking', body);
-      await call(k.url, b.token, 'POST', '/battle/matchmaking', body);
-      const id = first.match.id;
-      const result = await runLoads(
-        [a, b].map((s) => ({
-          url: k.url,
-          connections: connections / 2,
-          durationSeconds: seconds,
-          requests: [{ method: 'GET' as const, path: `/backend/api/battle/matches/${id}`, headers: authHeaders(s.token) }],
-        })),
-      );
+      const jobs = pollJobs(k.url, await matchedPair(k.url), connections);
+      const { result, bare } = await againstBare(() => runLoads(jobs));
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`poll: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('poll_vs_bare', result.rps / bare, `${Math.round(result.rps)} req/s vs ${Math.round(bare)}`);
       report('poll_p99_ms', result.p99, `p99 over ${result.requests} polls`);
     });
   },
 
-  async answer(bare) {
+  async answer() {
     await withKelvora({}, async (k) => {
       const students = await Promise.all(Array.from({ length: 10 }, () => newStudent(k.url)));
-      const jobs = [];
+      const jobs: LoadJob[] = [];
       for (const s of students) {
         const exam = await startExam(k.url, s.token, 180);
         jobs.push({
@@ -86,9 +129,48 @@ const figures: Record<string, (bare: number) => Promise<void>> = {
           })),
         });
       }
-      const result = await runLoads(jobs);
+      const { result, bare } = await againstBare(() => runLoads(jobs));
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`answer: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('answer_vs_bare', result.rps / bare, `${Math.round(result.rps)} saves/s vs ${Math.round(bare)}, p99 ${result.p99} ms`);
+    });
+  },
+
+  /**
+   * Battle polls on PostgreSQL: four service processes on one database against one. Each process
+   * gets its own players and the same load (two autocannon workers aimed at its own port), so
+   * the figure is what the fourth-as-many processes add, not what one load generator can send.
+   */
+  async scale() {
+    const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (!url) {
+      console.log(`${'scale_4_vs_1'.padEnd(30)} skipped: set DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL server`);
+      return;
+    }
+    await withPostgresSchema(url, async (schema) => {
+      const env = { DATABASE_URL: url, BENCH_PG_SCHEMA: schema, KELVORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvora-bench-')) };
+      const processes: Child[] = [];
+      try {
+        // One after another: the first migrates and seeds, the others find it done.
+        for (let i = 0; i < 4; i++) processes.push(await startChild('child_kelvora.ts', env));
+        // One pair at a time, or matchmaking would pair students of different pairs.
+        const pairs: Awaited<ReturnType<typeof matchedPair>>[] = [];
+        for (const p of processes) pairs.push(await matchedPair(p.url));
+        const load = async (count: number) => {
+          const result = await runLoads(processes.slice(0, count).flatMap((p, i) => pollJobs(p.url, pairs[i], connections)));
+          if (result.non2xx > 0 || result.errors > 0) throw new Error(`scale: ${result.non2xx} non-2xx, ${result.errors} errors`);
+          return result;
+        };
+        const one = await load(1);
+        const four = await load(4);
+        report(
+          'scale_4_vs_1',
+          four.rps / one.rps,
+          `${Math.round(four.rps)} polls/s on 4 processes (p99 ${four.p99} ms) vs ${Math.round(one.rps)} on 1 (p99 ${one.p99} ms)`,
+        );
+      } finally {
+        await Promise.all(processes.map((p) => p.stop()));
+        rmSync(env.KELVORA_DATA_DIR, { recursive: true, force: true });
+      }
     });
   },
 
@@ -206,11 +288,10 @@ Object.assign(figures, {
 });
 
 async function main() {
-  const bare = await bareBaseline();
   for (const [name, figure] of Object.entries(figures)) {
     if (only && !only.includes(name)) continue;
     try {
-      await figure(bare);
+      await figure();
     } catch (error) {
       console.log(`${name.padEnd(30)} failed: ${(error as Error).message}`);
     }

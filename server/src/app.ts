@@ -50,17 +50,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   installErrorHandler(app);
   installDraining(app);
 
-  // Empty list: no CORS headers at all, so only the origin that served the web app can call.
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    methods: ['GET', 'POST'],
-  });
+  // Empty list: no CORS headers at all, so only the origin that served the web app can call
+  // (and no CORS hook on every request).
+  if (config.corsOrigins.length > 0) await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(compress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    // Quality 11 costs far more time than it saves on answers made per request.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    // Quality 11 costs far more time than it saves on answers made per request. At 4, brotli
+    // made a 180-question exam larger than gzip does; 5 makes every answer of ours smaller than
+    // gzip's. A 64 KB window holds our largest answers whole and makes a small answer (a poll late
+    // in a match) as cheap at 5 as it was at 4.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_LGWIN]: 16 } },
   });
   await installRateLimits(app, ctx);
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, timingSafeEqual } from 'node:crypto';
 import type { Random } from '../random';
 
 /** A session or reset token: 32 random bytes, base64url. Only its hash is stored. */
@@ -6,8 +6,13 @@ export function newToken(random: Random): string {
   return random.bytes(32).toString('base64url');
 }
 
+// Every signed-in request hashes its token: the one-shot form (Node 20.12 and later) makes no
+// Hash object, at a third of the cost.
+const oneShot: ((algorithm: string, data: string, encoding: 'hex') => string) | undefined = crypto.hash;
+
+/** Hex SHA-256 of the UTF-8 text. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 /** A six-digit code, leading zeros kept. */

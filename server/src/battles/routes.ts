@@ -8,7 +8,7 @@ import {
   BattleStartBody,
   LeaderboardAnswer,
 } from '@kelvora/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
 import type { AppContext } from '../context';
 import { studentOf } from '../http/auth';
@@ -16,6 +16,7 @@ import type { TypeBoxProvider } from '../http/validation';
 import { leaderboard } from './leaderboard';
 import { answerQuestion, changeMatchQuestion, matchIdOf, playComputerInstead, pollMatch } from './matches';
 import { checkChoice, findOpponent, rematch, startComputerMatch } from './matchmaking';
+import { isSharedView } from './storage';
 
 const MatchParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
 
@@ -33,9 +34,20 @@ export function battleRoutes(ctx: AppContext) {
       startComputerMatch(ctx, studentOf(request).userId, await checkChoice(ctx, request.body)),
     );
 
-    app.get('/matches/:id', { schema: { params: MatchParams, response: { 200: Battle } } }, (request) =>
-      pollMatch(ctx, studentOf(request).userId, matchIdOf(request.params.id)),
-    );
+    // Most polls find nothing new and get the battle the last one got: its JSON (made by this
+    // route's answer schema) is kept with it.
+    const pollJson = new WeakMap<Battle, string>();
+    app.get('/matches/:id', { schema: { params: MatchParams, response: { 200: Battle } } }, async (request, reply) => {
+      const battle = await pollMatch(ctx, studentOf(request).userId, matchIdOf(request.params.id));
+      if (!isSharedView(battle)) return battle;
+      let json = pollJson.get(battle);
+      if (json === undefined) {
+        json = String(reply.serialize(battle));
+        pollJson.set(battle, json);
+      }
+      // A string with a JSON content type goes out as it is.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+    });
 
     app.post('/matches/:id/answer', { schema: { ...action, body: BattleAnswerBody } }, async (request) => ({
       battle: await answerQuestion(ctx, studentOf(request).userId, matchIdOf(request.params.id), request.body),

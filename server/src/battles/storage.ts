@@ -96,7 +96,7 @@ interface Parsed {
  * the engine copies a state before it changes anything.
  */
 const parsedStates = new Map<number, Parsed>();
-const parsedLimit = 2_000;
+const parsedLimit = 1_000;
 const parsedByState = new WeakMap<MatchState, Parsed>();
 
 function deepFreeze<T>(value: T): T {
@@ -254,8 +254,18 @@ export async function battleFor(db: Db, state: MatchState, seat: Seat, matchId: 
   const known = parsed?.views.get(seat);
   if (known && sameTexts(known.texts, texts)) return known.view;
   const view = viewFor(state, seat, matchId, () => texts!);
-  parsed?.views.set(seat, { texts, view: deepFreeze(view) });
+  if (parsed) {
+    parsed.views.set(seat, { texts, view: deepFreeze(view) });
+    sharedViews.add(view);
+  }
   return view;
+}
+
+const sharedViews = new WeakSet<Battle>();
+
+/** True for a battle that quiet polls share (made once, frozen): its answer may be reused as it is. */
+export function isSharedView(battle: Battle): boolean {
+  return sharedViews.has(battle);
 }
 
 function sameTexts(a: QuestionTexts | null, b: QuestionTexts | null): boolean {

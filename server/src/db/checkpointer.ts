@@ -1,49 +1,43 @@
 // WAL checkpoints on a thread of their own. SQLite copies the write-ahead log back into the
 // database file once the log reaches its checkpoint size, and by default it does so inside the
-// commit that crossed the line: with synchronous=FULL that copy ends in an fsync of the whole
-// file, and better-sqlite3 runs it on the event loop, so every request waits (tens of
-// milliseconds, seconds on a busy disk). Here a worker thread with its own connection runs passive
-// checkpoints (they never block a writer or a reader) every moment, and the service's connection
-// checkpoints by itself only if the log has grown far beyond that, as a backstop.
+// commit that crossed the line: with synchronous=FULL that copy ends in an fsync of the database
+// file, and better-sqlite3 runs it on the event loop, so every request waits (milliseconds, and
+// seconds when the disk is busy). Here a worker thread with its own connection runs passive
+// checkpoints (they block no writer and no reader) every 100 ms, so the copying and its fsyncs
+// happen beside the service. SQLite starts the log over from its beginning at the first write
+// after a moment when everything was copied, which a service has between bursts; under writes
+// without any pause the log grows, and the service's connection checkpoints by itself once it
+// reaches the backstop (one short stall per 64 MB written, instead of one per 4 MB).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type SqliteDatabase from 'better-sqlite3';
 
-/** Pages of log after which the worker copies them back (SQLite's own default). */
+/** SQLite's own checkpoint size, in pages: what the connection goes back to without a worker. */
 export const checkpointPages = 1_000;
-/** Pages after which the service's own connection checkpoints: only if the worker falls far behind or has stopped. */
+/** The service's connection still checkpoints by itself past this many pages (4 KB each). */
 export const backstopPages = 16_000;
+/** How often the worker copies the new part of the log back. */
 const intervalMs = 100;
 
 // Plain JavaScript, so the worker runs however the service was started (tsx, a test runner).
+// An error ends the worker, and the connection then checkpoints by itself again.
 const workerCode = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 0');
-const frames = db.prepare("select 1");
-let stopping = false;
-parentPort.on('message', (message) => {
-  if (message === 'stop') stopping = true;
-});
+let timer = null;
 const tick = () => {
-  if (stopping) {
-    db.close();
-    parentPort.postMessage('stopped');
-    return;
-  }
-  try {
-    // PASSIVE: copies what no reader still needs, waits for nobody.
-    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ log: row.log, checkpointed: row.checkpointed });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
-  }
-  setTimeout(tick, workerData.intervalMs);
+  // PASSIVE: copies the pages no reader still needs, and waits for nobody.
+  db.pragma('wal_checkpoint(PASSIVE)');
+  timer = setTimeout(tick, workerData.intervalMs);
 };
-void frames;
-setTimeout(tick, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearTimeout(timer);
+  db.close();
+  process.exit(0);
+});
+timer = setTimeout(tick, workerData.intervalMs);
 `;
 
 export interface Checkpointer {
@@ -76,11 +70,8 @@ export function startCheckpointer(sqlite: SqliteDatabase.Database, file: string)
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         worker.once('exit', () => resolve());
-        worker.on('message', (message) => {
-          if (message === 'stopped') void worker.terminate();
-        });
         worker.postMessage('stop');
-        // Whatever it was doing, it has a moment to finish, then it goes.
+        // A checkpoint under way has a moment to finish; then the worker goes regardless.
         setTimeout(() => void worker.terminate(), 2_000).unref();
       });
       return stopped;

@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { startCheckpointer } from './checkpointer';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -24,8 +25,16 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }
 
 /**
@@ -34,21 +43,48 @@ export function openSqlite(file: string): Database {
  * parameters (an IN list, a multi-row insert) make new texts.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads it to tell a transaction SQLite has rolled back by itself.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (statement) {
         // Most recently used last, so the first key is the one to drop.
         cache.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = cachedStatement(sqlite.prepare(text));
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
       return statement;
     },
+  };
+}
+
+type CachedStatement = Pick<SqliteDatabase.Statement, 'reader' | 'run' | 'iterate'> & { all(parameters: unknown[]): unknown[] };
+
+/**
+ * Rows as plain objects made by one object literal per statement: better-sqlite3 builds each row
+ * by setting its columns one by one, looking every column name up again, which costs more than
+ * the query itself on our small indexed reads. Same objects: later columns of the same name win.
+ */
+function cachedStatement(statement: SqliteDatabase.Statement): CachedStatement {
+  if (!statement.reader) return statement as unknown as CachedStatement;
+  const names = statement.columns().map((c) => c.name);
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
+  const toObject = new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
+  const raw = statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(toObject),
+    run: (...parameters) => raw.run(...parameters),
+    iterate: function* (...parameters: unknown[]) {
+      for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject(row);
+    } as SqliteDatabase.Statement['iterate'],
   };
 }
 

@@ -27,17 +27,23 @@ export function installDraining(app: FastifyInstance): void {
     if (running === 0) onIdle?.();
   };
 
-  // Added before any plugin, so it is the first hook of every request.
-  app.addHook('onRequest', async () => {
+  // Added before any plugin, so it is the first hook of every request. Callback hooks: they run
+  // on every request, and a callback costs less than a promise.
+  app.addHook('onRequest', (_request, _reply, done) => {
     running += 1;
+    done();
   });
   // onSend runs when the handler answers, whether or not the client is still there.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Answers made while closing end their connection, so keep-alive cannot hold the close open.
     if (draining) reply.header('connection', 'close');
     finish(request);
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request) => finish(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    finish(request);
+    done();
+  });
   app.addHook('preClose', async () => {
     draining = true;
     // The server closes idle connections when it stops listening (Node's close() does so

@@ -73,10 +73,11 @@ function nulAt(schema: SchemaNode | undefined, value: unknown, pointer: string[]
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) => {
     const validator = Compile(schema as TSchema);
-    // Bodies arrive typed as JSON; addresses arrive as text, so "?limit=1" is converted first.
+    // Bodies arrive typed as JSON; addresses arrive as text, so "?limit=1" is converted first
+    // (only when it does not already pass: converting costs far more than checking).
     const convert = httpPart !== 'body';
     return (data: unknown) => {
-      const value = convert ? validator.Convert(data) : data;
+      const value = convert && !validator.Check(data) ? validator.Convert(data) : data;
       if (validator.Check(value)) {
         const nul = convert ? null : nulAt(schema as SchemaNode, value);
         if (nul === null) return { value };

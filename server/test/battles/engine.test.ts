@@ -8,6 +8,7 @@ import {
   COMPUTER_PLAY,
   createMatch,
   joinMatch,
+  quiet,
   seatOf,
   shownQuestionId,
   toComputer,
@@ -412,6 +413,37 @@ describe('properties', () => {
         expect(f.counted).toBeLessThanOrEqual(15);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('a poll is quiet exactly when touching the match would change nothing', () => {
+    // Times around the moments a poll starts to matter, and anywhere.
+    const when = fc.record({
+      anchor: fc.constantFrom('now', 'presence', 'expiry', 'computer'),
+      offset: fc.oneof(fc.integer({ min: -1, max: 1 }), fc.integer({ min: -3_000, max: 60_000 })),
+    });
+    fc.assert(
+      fc.property(setting, moves, when, fc.constantFrom<Seat>(1, 2), (o, ms, w, asked) => {
+        let s = start(o);
+        let now = T0;
+        for (const m of ms) {
+          now += m.gap;
+          s = apply(s, m, now);
+        }
+        const seat: Seat = s.kind === 'computer' || s.players.length < 2 ? 1 : asked;
+        const player = s.players.find((p) => p.seat === seat)!;
+        const anchor = {
+          now,
+          presence: player.last_seen + 5_000,
+          expiry: s.question?.expires_at ?? now,
+          computer: s.question?.computer?.at ?? now,
+        }[w.anchor];
+        const t = anchor + w.offset;
+        const step = touch(deepFreeze(s), seat, t);
+        expect(quiet(s, seat, t)).toBe(!step.changed);
+        if (!step.changed) expect(step.state).toEqual(s);
+      }),
+      { numRuns: 1_000 },
     );
   });
 

@@ -31,6 +31,24 @@ describe.each(databases)('playing battles on %s', (dialect) => {
     return begin(kit, bola, '/battle/matchmaking', body);
   }
 
+  it.each([
+    ['with a new version', 1],
+    ['even under the same version', 0],
+  ])('shows at once what another process wrote into the match, %s', async (_name, bump) => {
+    const { match } = await duel();
+    const before = await poll(kit, ada, match.id);
+    expect(healths(before)).toEqual([100, 100]);
+    const row = await kit.ctx.db.selectFrom('battle_matches').select(['state', 'version']).where('id', '=', match.id).executeTakeFirstOrThrow();
+    const state = JSON.parse(row.state);
+    state.players[1].health = 70;
+    await kit.ctx.db
+      .updateTable('battle_matches')
+      .set({ state: JSON.stringify(state), version: row.version + bump })
+      .where('id', '=', match.id)
+      .execute();
+    for (const who of [ada, bola]) expect(healths(await poll(kit, who, match.id))).toEqual([100, 70]);
+  });
+
   it('plays a whole computer match to its end on a moved clock', async () => {
     let battle = await begin(kit, ada, '/battle/computer', (await choice(kit, ada.token, 0, [1, 2], 'normal')).body);
     const asked = new Set<number>();

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answer, keyOf, readExam, startExam, submit, wrongFor } from '../helpers/exams';
 import { databases, minute, registerStudent, testKit, type TestKit } from '../helpers/test_app';
@@ -246,5 +246,36 @@ describe.each(databases)("another student's exam on %s", (dialect) => {
       }
     }
     expect((await readExam(kit, owner, examId)).json()).toEqual(before);
+  });
+});
+
+describe('a full-length exam on the wire', () => {
+  let kit: TestKit;
+  beforeEach(async () => {
+    kit = await testKit('sqlite', { seed: true });
+  });
+  afterEach(() => kit.close());
+
+  it('is smaller in brotli than in gzip, read and result alike', async () => {
+    const token = (await registerStudent(kit.app)).token;
+    const examId = await startExam(kit, token, { question_count: 180, duration_minutes: 135 });
+    const key = await keyOf(kit, examId);
+    for (const [i, q] of key.entries()) await answer(kit, token, examId, { question_id: q.id, answer: i % 3 === 0 ? q.correct : wrongFor(q.correct) });
+    const fetchAs = (encoding: string, method: 'GET' | 'POST', path: string) =>
+      kit.app.inject({
+        method,
+        url: `/backend/api/simulator/exams/${examId}${path}`,
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding, 'content-type': 'application/json' },
+        ...(method === 'POST' ? { payload: '{}' } : {}),
+      });
+    const read = { br: await fetchAs('br', 'GET', ''), gzip: await fetchAs('gzip', 'GET', '') };
+    await submit(kit, token, examId);
+    // Submitting again answers the same result.
+    const result = { br: await fetchAs('br', 'POST', '/submit'), gzip: await fetchAs('gzip', 'POST', '/submit') };
+    for (const answers of [read, result]) {
+      expect([answers.br.headers['content-encoding'], answers.gzip.headers['content-encoding']]).toEqual(['br', 'gzip']);
+      expect(brotliDecompressSync(answers.br.rawPayload).toString()).toBe(gunzipSync(answers.gzip.rawPayload).toString());
+      expect(answers.br.rawPayload.length).toBeLessThanOrEqual(answers.gzip.rawPayload.length);
+    }
   });
 });
