@@ -1,9 +1,8 @@
 // A Kelvora service in its own process, for the benchmarks: Config from the environment as `serve`
 // reads it, with the limits raised (a load from one address would otherwise meet them at once).
-import { loadConfig } from '../server/src/config';
+import { liftedRateLimits, loadConfig } from '../server/src/config';
 import { startServer } from '../server/src/server';
 
-const generous = { max: 1_000_000_000, windowMs: 60_000 };
 const base = loadConfig();
 // The scale figure gives its processes a schema of their own on the PostgreSQL server.
 const schema = process.env.BENCH_PG_SCHEMA;
@@ -14,14 +13,7 @@ const server = await startServer({
   port: 0,
   host: '127.0.0.1',
   logLevel: 'warn',
-  rateLimits: {
-    signInPerEmail: generous,
-    signInPerAddress: generous,
-    accountPerAddress: generous,
-    resendPerEmail: generous,
-    forgotPerPhone: generous,
-    perStudent: generous,
-  },
+  rateLimits: liftedRateLimits(1_000_000_000),
 });
 process.stdout.write(`READY ${server.url}\n`);
 process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));

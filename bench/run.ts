@@ -5,7 +5,7 @@
 // BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof (bench/profile_summary.ts
 // sums them up); scale needs DATABASE_URL or TEST_DATABASE_URL.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -206,18 +206,17 @@ async function browser() {
 
 Object.assign(figures, {
   async examWire() {
-    const { configFromEnv } = await import('../server/src/config');
+    const { configFromEnv, liftedRateLimits } = await import('../server/src/config');
     const { startServer } = await import('../server/src/server');
     const { Api, configureApi } = await import('../client/src/api/api');
     const { MemoryPreferenceStore, MemorySecureStore, fetchTransport } = await import('../client/src/api/platform');
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
-    const generous = { max: 1_000_000_000, windowMs: 60_000 };
     const server = await startServer({
       ...configFromEnv({ KELVORA_DATA_DIR: dataDir }),
       port: 0,
       host: '127.0.0.1',
       logLevel: 'warn',
-      rateLimits: { signInPerEmail: generous, signInPerAddress: generous, accountPerAddress: generous, resendPerEmail: generous, forgotPerPhone: generous, perStudent: generous },
+      rateLimits: liftedRateLimits(1_000_000_000),
     });
     // Bytes as the service's sockets see them: requests and answers, headers included.
     let counting = false;
@@ -296,7 +295,10 @@ async function main() {
       console.log(`${name.padEnd(30)} failed: ${(error as Error).message}`);
     }
   }
-  writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // A run of some figures (BENCH_ONLY) keeps the others' last numbers.
+  const file = join(benchDir, 'results.json');
+  const previous = only && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>) : {};
+  writeFileSync(file, `${JSON.stringify({ ...previous, ...results }, null, 2)}\n`);
   console.log(`Wrote ${join('bench', 'results.json')}`);
 }
 
