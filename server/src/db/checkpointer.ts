@@ -61,15 +61,22 @@ export function startCheckpointer(sqlite: SqliteDatabase.Database, file: string)
   const fallBack = () => {
     if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${checkpointPages}`);
   };
+  let exited = false;
   worker.on('error', fallBack);
-  worker.on('exit', fallBack);
+  worker.on('exit', () => {
+    exited = true;
+    fallBack();
+  });
   // A service that is done should not be kept alive by its checkpoints.
   worker.unref();
   let stopped: Promise<void> | null = null;
   return {
     stop() {
       stopped ??= new Promise<void>((resolve) => {
+        if (exited) return resolve();
         worker.once('exit', () => resolve());
+        // Held until it has gone: else a process with nothing else to do would end before this does.
+        worker.ref();
         worker.postMessage('stop');
         // A checkpoint under way has a moment to finish; then the worker goes regardless.
         setTimeout(() => void worker.terminate(), 2_000).unref();

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { startCheckpointer } from './checkpointer';
+import { namedStatements } from './prepared';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -105,8 +106,23 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
     // Tests give every run its own schema.
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   });
+  pool.on('connect', keepPreparedStatements);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Kysely sends every query unnamed, so PostgreSQL parses and plans it each time: on a poll that is
+ * most of the server's work. The queries of db/prepared.ts run under a name instead, which each
+ * connection parses once and keeps; everything else goes as it came.
+ */
+function keepPreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const named = (text: unknown, values?: unknown) => {
+    const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values);
+  };
+  (client as unknown as { query: typeof named }).query = named;
 }
 
 export function openDatabase(config: DatabaseConfig): Database {

@@ -7,6 +7,12 @@ import type { Tables } from './tables';
 
 type Db = Kysely<Tables> | Transaction<Tables>;
 
+/**
+ * The SQL of every prepared query, with a name of its own: PostgreSQL connections keep these
+ * parsed and planned (see openPostgres). A fixed set, as prepared queries are made once each.
+ */
+export const namedStatements = new Map<string, string>();
+
 /** Stands in for a value while the query is built, and marks where the value goes. */
 class Slot {
   constructor(readonly name: string) {}
@@ -44,6 +50,7 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     if (compiled) return compiled;
     const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
     const query = build(db as Kysely<Tables>, slots).compile();
+    if (!namedStatements.has(query.sql)) namedStatements.set(query.sql, `kelvora_${namedStatements.size + 1}`);
     const fill = query.parameters.map((value) => (value instanceof Slot ? { slot: value.name as keyof P & string } : { constant: value }));
     compiled = { query, fill };
     byAdapter.set(adapter, compiled);

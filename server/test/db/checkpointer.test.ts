@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,11 +6,25 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlite } from '../../src/db/database';
+import { serverDir } from '../../src/config';
 
 describe('checkpoints of a SQLite file', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-checkpoints-'));
   const file = path.join(dir, 'kelvora.sqlite');
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('lets a process with nothing else to do finish closing the database', () => {
+    // The test runner keeps its own process alive, so this needs a process of its own.
+    const script = `
+      import { openSqlite } from './src/db/database.ts';
+      const database = openSqlite(${JSON.stringify(file)});
+      await database.db.selectFrom('sqlite_master').selectAll().execute();
+      await database.close();
+      console.log('closed');
+    `;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, timeout: 20_000 });
+    expect(out.toString().trim()).toBe('closed');
+  });
 
   it('copies the log back into the file beside the service, and closes cleanly', async () => {
     const database = openSqlite(file);

@@ -1,4 +1,4 @@
-import type { Kysely, KyselyPlugin } from 'kysely';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -64,6 +64,17 @@ describe.each(databases)('prepared queries on %s', (dialect) => {
 
   it('refuses a missing value instead of running with the one compiled in', async () => {
     await expect(subjectsNamed.rows(db, { name: 'Physics' } as { name: string; since: number })).rejects.toThrow(/since/);
+  });
+
+  it.runIf(dialect === 'postgres')('runs under a name that the connection keeps parsed', async () => {
+    const names = await db.transaction().execute(async (tx) => {
+      for (const name of ['Physics', 'Chemistry']) await subjectsNamed.rows(tx, { name, since: 0 });
+      // Something of Kysely's own is not kept.
+      await tx.selectFrom('subjects').select('id').where('name', '=', 'Physics').execute();
+      return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(tx)).rows.map((r) => r.statement);
+    });
+    expect(names.filter((s) => s.includes('"compulsory" = $2'))).toHaveLength(1);
+    expect(names.filter((s) => s.startsWith('select "id" from'))).toEqual([]);
   });
 
   it('lets a plugin see every run, as Kysely would', async () => {
