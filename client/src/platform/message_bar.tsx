@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -111,3 +112,27 @@ export function MessageBarHost({ messengerKey = appMessengerKey }: { messengerKe
 const styles = StyleSheet.create({
   wrapper: { zIndex: 10 },
 });
+
+/**
+ * Keeps the message bar `height` above the bottom edge while the calling screen is the one on top
+ * (a screen shown outside a navigator always is), so a fixed bottom row never hides a message.
+ */
+export function useMessageBarInset(height: number): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const lift = () => appMessengerKey.current?.setBottomInset(height);
+    const drop = () => appMessengerKey.current?.setBottomInset(0);
+    if (!navigation) {
+      lift();
+      return drop;
+    }
+    if (navigation.isFocused()) lift();
+    const offFocus = navigation.addListener('focus', lift);
+    const offBlur = navigation.addListener('blur', drop);
+    return () => {
+      offFocus();
+      offBlur();
+      drop();
+    };
+  }, [navigation, height]);
+}

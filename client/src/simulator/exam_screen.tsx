@@ -1,4 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
 import {
   Profiler,
   createContext,
@@ -15,7 +14,7 @@ import { useAppTheme } from '../app/app_theme';
 import { FormattedQuestionText } from '../app/formatted_text';
 import { Splash } from '../app/splash';
 import { TitleBar } from '../app/title_bar';
-import { appMessengerKey } from '../platform/message_bar';
+import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _SimulatorExamState, clockText, optionLetters, type Question } from './exam_state';
@@ -44,27 +43,6 @@ function Probe({ id, children }: { id: string; children: ReactNode }) {
       {children}
     </Profiler>
   );
-}
-
-/** Keeps the message bar clear of the bottom row while this screen is the one on top. */
-function useMessageBarAboveBottomRow() {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const lift = () => appMessengerKey.current?.setBottomInset(examLook.bottomRowHeight);
-    const drop = () => appMessengerKey.current?.setBottomInset(0);
-    if (!navigation) {
-      lift();
-      return drop;
-    }
-    if (navigation.isFocused()) lift();
-    const offFocus = navigation.addListener('focus', lift);
-    const offBlur = navigation.addListener('blur', drop);
-    return () => {
-      offFocus();
-      offBlur();
-      drop();
-    };
-  }, [navigation]);
 }
 
 /** The timed exam for one exam id: loading, failure, or the question view. */
@@ -100,7 +78,7 @@ export function SimulatorExam({ examId }: { examId: number }) {
 
 function ExamFrame({ children }: { children: ReactNode }) {
   const { app } = useAppTheme();
-  useMessageBarAboveBottomRow();
+  useMessageBarInset(examLook.bottomRowHeight);
   return <View style={[styles.page, { backgroundColor: app.pageBackground }]}>{children}</View>;
 }
 

@@ -1,9 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../app/app_theme';
-import { appMessengerKey } from '../platform/message_bar';
+import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenState } from '../platform/screen_state';
 import { AccountPage } from './account_page';
 import { _StudentDashboardState } from './dashboard_state';
@@ -19,24 +17,6 @@ export const destinations: Destination[] = [
   { label: 'Account', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-/** Lifts the message bar above the navigation bar while this screen is the one on top. */
-function useMessageBarAboveNavBar(height: number) {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    const lift = () => appMessengerKey.current?.setBottomInset(height);
-    const drop = () => appMessengerKey.current?.setBottomInset(0);
-    if (!navigation) return undefined;
-    if (navigation.isFocused()) lift();
-    const offFocus = navigation.addListener('focus', lift);
-    const offBlur = navigation.addListener('blur', drop);
-    return () => {
-      offFocus();
-      offBlur();
-      drop();
-    };
-  }, [navigation, height]);
-}
-
 /**
  * The signed-in shell. The four tabs are created together and kept alive, so each starts its
  * reads at once and keeps its data and place while hidden; only the selected one is shown.
@@ -45,7 +25,7 @@ export function StudentDashboard({ initialTab = 0 }: { initialTab?: number }) {
   const { app } = useAppTheme();
   const insets = useSafeAreaInsets();
   const [state, { tab }] = useScreenState(() => new _StudentDashboardState(initialTab));
-  useMessageBarAboveNavBar(app.navBar.height + insets.bottom);
+  useMessageBarInset(app.navBar.height + insets.bottom);
   const tabs = [<StudentHomePage key="home" />, <PracticePage key="practice" />, <RecentPage key="results" />, <AccountPage key="account" />];
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
