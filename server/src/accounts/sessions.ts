@@ -3,6 +3,8 @@
 // request reads one row and writes nothing.
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { ChangeWatch } from '../db/change_watch';
+import { Copies } from '../db/copies';
 import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { newToken, sha256 } from './secrets';
@@ -36,12 +38,25 @@ const sessionByHash = prepared((db, p: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.hash),
 );
 
+type SessionRow = { id: number; user_id: number; last_used_at: number };
+const kept = new WeakMap<ChangeWatch, Copies<string, SessionRow>>();
+
 /**
- * The student a token belongs to, or null when it is unknown, revoked or idle too long. Read from
- * the database on every request, so a revoked session is refused at once by every instance.
+ * The student a token belongs to, or null when it is unknown, revoked or idle too long. On SQLite
+ * the row may come from a copy kept since an earlier request, which serves only while no process
+ * has written to the sessions (db/copies.ts), so a revoked session is refused at once everywhere.
  */
 export async function findSession(ctx: AppContext, token: string): Promise<Student | null> {
-  const row = await sessionByHash.first(ctx.db, { hash: sha256(token) });
+  const hash = sha256(token);
+  const read = () => sessionByHash.first(ctx.db, { hash });
+  let row: SessionRow | undefined;
+  if (ctx.changes) {
+    let copies = kept.get(ctx.changes);
+    if (!copies) kept.set(ctx.changes, (copies = new Copies(ctx.changes, ['sessions'])));
+    row = await copies.through(hash, read);
+  } else {
+    row = await read();
+  }
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.last_used_at >= sessionIdleLimitMs) {

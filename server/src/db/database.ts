@@ -6,6 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { ChangeWatch, writeTarget } from './change_watch';
 import { startCheckpointer } from './checkpointer';
 import { namedStatements } from './prepared';
 import type { Tables } from './tables';
@@ -15,6 +16,11 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<Tables>;
   dialect: Dialect;
+  /**
+   * Tells when rows read earlier are still exact (SQLite). Null where another instance's commits
+   * cannot be seen without reading the rows again (PostgreSQL): nothing is kept there.
+   */
+  changes: ChangeWatch | null;
   close(): Promise<void>;
 }
 
@@ -27,10 +33,12 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const changes = new ChangeWatch(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes) }) });
   return {
     db,
     dialect: 'sqlite',
+    changes,
     async close() {
       await checkpointer?.stop();
       await db.destroy();
@@ -43,7 +51,7 @@ export function openSqlite(file: string): Database {
  * the same few statements run all day, so keep them. Bounded: queries with a varying number of
  * parameters (an IN list, a multi-row insert) make new texts.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500) {
+function withStatementCache(sqlite: SqliteDatabase.Database, changes: ChangeWatch, limit = 500) {
   const cache = new Map<string, CachedStatement>();
   return {
     close: () => sqlite.close(),
@@ -57,7 +65,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500) {
         // Most recently used last, so the first key is the one to drop.
         cache.delete(text);
       } else {
-        statement = cachedStatement(sqlite.prepare(text));
+        statement = cachedStatement(sqlite.prepare(text), changes);
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
@@ -73,11 +81,30 @@ type CachedStatement = Pick<SqliteDatabase.Statement, 'reader' | 'run' | 'iterat
  * by setting its columns one by one, looking every column name up again, which costs more than
  * the query itself on our small indexed reads. Same objects: later columns of the same name win.
  */
-function cachedStatement(statement: SqliteDatabase.Statement): CachedStatement {
+function cachedStatement(statement: SqliteDatabase.Statement, changes: ChangeWatch): CachedStatement {
+  if (!statement.readonly) {
+    // Every write, whichever query made it, is noted before it runs: see change_watch.ts.
+    const target = writeTarget(statement.source);
+    const raw = statement.reader ? statement.raw(true) : statement;
+    const toObject = statement.reader ? rowMaker(statement) : null;
+    return {
+      reader: statement.reader,
+      all: (parameters) => {
+        changes.wrote(target);
+        return (raw.all(parameters) as unknown[][]).map(toObject!);
+      },
+      run: (...parameters) => {
+        changes.wrote(target);
+        return statement.run(...parameters);
+      },
+      iterate: function* (...parameters: unknown[]) {
+        changes.wrote(target);
+        for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject!(row);
+      } as SqliteDatabase.Statement['iterate'],
+    };
+  }
   if (!statement.reader) return statement as unknown as CachedStatement;
-  const names = statement.columns().map((c) => c.name);
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
-  const toObject = new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
+  const toObject = rowMaker(statement);
   const raw = statement.raw(true);
   return {
     reader: true,
@@ -87,6 +114,12 @@ function cachedStatement(statement: SqliteDatabase.Statement): CachedStatement {
       for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject(row);
     } as SqliteDatabase.Statement['iterate'],
   };
+}
+
+function rowMaker(statement: SqliteDatabase.Statement): (row: unknown[]) => unknown {
+  const names = statement.columns().map((c) => c.name);
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
+  return new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
 }
 
 // bigint (oid 20) holds our times and counts; they fit a double, so read them as numbers
@@ -108,7 +141,7 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
   });
   pool.on('connect', keepPreparedStatements);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', changes: null, close: () => db.destroy() };
 }
 
 /**

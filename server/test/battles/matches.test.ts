@@ -186,25 +186,34 @@ async function countingKit(dialect: (typeof databases)[number]) {
   };
 }
 
+// Statements per poll: PostgreSQL reads the session and the match every time; SQLite keeps both
+// from earlier requests while nothing has written to them.
+const pollCosts = {
+  sqlite: { first: 1, quiet: 0, written: 1, nextQuestion: 3, afterWrite: 1 },
+  postgres: { first: 2, quiet: 2, written: 3, nextQuestion: 4, afterWrite: 2 },
+};
+
 describe.each(databases)('what a poll costs on %s', (dialect) => {
-  it('reads the session and the match, nothing else, while nothing changes', async () => {
+  it('reads only what may have changed, and writes only when the match moves on', async () => {
     const kit = await countingKit(dialect);
+    const cost = pollCosts[dialect];
     try {
       const ada = await student(kit, 'Ada Obi');
       // The easy computer answers after 12 s at the earliest.
       const start = await begin(kit, ada, '/battle/computer', (await choice(kit, ada.token, 0, [1, 2], 'easy')).body);
       const id = start.match.id;
       const pollOnce = () => kit.statementsOf(() => poll(kit, ada, id));
-      expect(await pollOnce()).toBe(2);
+      expect(await pollOnce()).toBe(cost.first);
       kit.clock.advance(5_000);
-      expect(await pollOnce()).toBe(2);
+      expect(await pollOnce()).toBe(cost.quiet);
       // Over 5 s since the recorded poll: it is written.
       kit.clock.advance(1);
-      expect(await pollOnce()).toBe(3);
+      expect(await pollOnce()).toBe(cost.written);
       // The question ran out: the write, and the texts of the next question.
       kit.clock.advance(30_000);
-      expect(await pollOnce()).toBe(4);
-      expect(await pollOnce()).toBe(2);
+      expect(await pollOnce()).toBe(cost.nextQuestion);
+      expect(await pollOnce()).toBe(cost.afterWrite);
+      expect(await pollOnce()).toBe(cost.quiet);
     } finally {
       await kit.close();
     }

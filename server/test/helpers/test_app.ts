@@ -65,9 +65,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 }
 
 /** A fresh, empty database of the dialect; drop() removes it. */
-export async function testDatabase(dialect: Dialect): Promise<{ database: Database; drop(): Promise<void> }> {
+export async function testDatabase(dialect: Dialect, sqliteFile = ':memory:'): Promise<{ database: Database; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
-    const database = openSqlite(':memory:');
+    const database = openSqlite(sqliteFile);
     return { database, drop: () => database.close() };
   }
   const url = process.env.TEST_DATABASE_URL;
@@ -112,6 +112,8 @@ export interface TestKitOptions {
   captureLogs?: boolean;
   /** Loads the starter question bank, as `serve` does. */
   seed?: boolean;
+  /** An SQLite file instead of memory, for tests that reach it from a second connection. */
+  sqliteFile?: string;
   /** Adds routes (a test route that throws, say) before the app is ready. */
   extend?: (app: FastifyInstance) => void;
 }
@@ -119,7 +121,7 @@ export interface TestKitOptions {
 /** A migrated database, a context with fakes, and a ready app for app.inject. */
 export async function testKit(dialect: Dialect = 'sqlite', options: TestKitOptions = {}): Promise<TestKit> {
   const config = testConfig(options.config);
-  const { database, drop } = await testDatabase(dialect);
+  const { database, drop } = await testDatabase(dialect, options.sqliteFile);
   const clock = new FakeClock();
   const sms = new MemorySender();
   const mail = new MemorySender();
