@@ -37,6 +37,9 @@ export interface ExamSnapshot {
   submitting: boolean;
 }
 
+/** Rounds of sending the pending picks that one press of "Submit exam" makes at most. */
+const submitRounds = 4;
+
 export const examTexts = {
   noQuestions: 'This examination has no questions.',
   loadFailed: 'We could not load this examination. Please check your connection and open Kelvora again.',
@@ -293,12 +296,18 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
     return this.pending.size > 0;
   }
 
-  /** Sends what is pending, then submits; refuses while a pick still cannot be sent. */
+  /** Sends what is pending (again, while that helps), then submits; refuses while a pick still cannot be sent. */
   readonly submit = async (): Promise<void> => {
     if (this.state.submitting || this.completed) return;
     this.setState({ submitting: true });
     try {
-      await Promise.all([...this.pending.values()].map((pick) => pick.request ?? this.send(pick)));
+      // On a lossy network a second try usually gets through: go on while each round saves
+      // something; a round that saves nothing (no network at all) ends it.
+      for (let round = 0; round < submitRounds && this.pending.size > 0; round++) {
+        const before = this.pending.size;
+        await Promise.all([...this.pending.values()].map((pick) => pick.request ?? this.send(pick)));
+        if (this.pending.size >= before) break;
+      }
       if (this.pending.size > 0) {
         this.services.messenger.show(examTexts.notSaved);
         return;

@@ -350,6 +350,25 @@ describe('picks', () => {
     expect(await services.prefs.getString(pendingPicksKey(7))).toBeNull();
   });
 
+  it('sends again, within one press, the picks a lossy network dropped, while each round saves some', async () => {
+    const { state, services } = await examOver([runningExam(3, 1000)]);
+    services.fakeApi.post.mockRejectedValue(offline());
+    for (const [i, letter] of ['A', 'B', 'C'].entries()) await state.save(state.state.questions[i], letter);
+    // First round: one of three gets through; second: another; third: the last; then the submission.
+    services.fakeApi.post
+      .mockReset()
+      .mockResolvedValueOnce({})
+      .mockRejectedValueOnce(offline())
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce({})
+      .mockRejectedValueOnce(offline())
+      .mockResolvedValueOnce({})
+      .mockResolvedValueOnce(result);
+    await state.submit();
+    expect(services.fakeApi.post.mock.calls.map(([path]) => path).filter((p) => p.endsWith('/answers'))).toHaveLength(6);
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+  });
+
   it('refuses to submit while a pick still cannot be sent', async () => {
     const { state, services } = await examOver([runningExam(2, 1000)]);
     services.fakeApi.post.mockRejectedValue(offline());
