@@ -7,7 +7,7 @@ describe('the log of a full run', () => {
   let kit: TestKit;
   afterEach(() => kit.close());
 
-  it('holds no password, token or code', async () => {
+  it('holds one line per request, and no password, token or code', async () => {
     kit = await testKit('sqlite', {
       captureLogs: true,
       config: { requireEmailVerification: true },
@@ -47,8 +47,24 @@ describe('the log of a full run', () => {
     await post(kit.app, '/test-failure', { password });
 
     const log = kit.logs.join('');
-    expect(kit.logs.length).toBeGreaterThan(20);
     expect(log).toContain('the disk is full');
+    // One line per request, written when its answer has gone.
+    const requests = kit.logs.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
+    expect(requests.map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual([
+      'POST /backend/api/auth/register 200',
+      'POST /backend/api/auth/register/verify 200',
+      'GET /backend/api/user/profile 200',
+      'POST /backend/api/auth/login 401',
+      'POST /backend/api/auth/login 200',
+      'POST /backend/api/auth/password/forgot-phone 200',
+      'POST /backend/api/auth/password/reset-phone 400',
+      'POST /backend/api/auth/password/reset-phone 200',
+      'GET /backend/api/user/profile 401',
+      'POST /backend/api/auth/login 200',
+      'POST /backend/api/auth/logout 200',
+      'POST /backend/api/auth/login 400',
+      'POST /backend/api/test-failure 500',
+    ]);
     for (const secret of secrets) {
       // Codes are digits: look for them as whole numbers, not inside timestamps.
       const pattern = /^\d{6}$/.test(secret) ? new RegExp(`(?<![\\d.])${secret}(?![\\d])`) : null;
