@@ -3,14 +3,14 @@
 // one guarded upsert keeps the newest per question, compared in SQL so that instances sharing
 // one PostgreSQL cannot lose an update. The pick is acknowledged only after it is committed.
 import type { OptionLetter, SaveAnswerAnswer, SaveAnswerBody } from '@kelvora/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, OnConflictBuilder } from 'kysely';
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
 import { GroupCommitter } from '../db/group_commit';
 import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { badRequest, conflict, notFound } from '../failure';
-import { examNotFoundMessage, ranOut } from './scoring';
+import { answerGraceMs, examNotFoundMessage, ranOut } from './scoring';
 
 export const examEndedMessage = 'This examination has ended.';
 
@@ -46,28 +46,57 @@ const recordedPick = prepared((db, p: AnswerKey) =>
   db.selectFrom('exam_answers').select('answer').where('exam_id', '=', p.examId).where('question_id', '=', p.questionId),
 );
 
-const upsertPick = prepared((db, p: AnswerKey & { answer: OptionLetter; seq: number | null; now: number }) =>
+type PickValues = AnswerKey & { answer: OptionLetter; seq: number | null; now: number };
+
+/** The newest pick per question wins: one older (by `seq`) than the recorded one changes nothing. */
+const newestWins = (oc: OnConflictBuilder<Tables, 'exam_answers'>) =>
+  oc
+    .columns(['exam_id', 'question_id'])
+    .doUpdateSet((eb) => ({
+      answer: eb.ref('excluded.answer'),
+      seq: eb.fn.coalesce('excluded.seq', 'exam_answers.seq'),
+      answered_at: eb.ref('excluded.answered_at'),
+    }))
+    .where((eb) =>
+      eb.or([eb('excluded.seq', 'is', null), eb('exam_answers.seq', 'is', null), eb('exam_answers.seq', '<=', eb.ref('excluded.seq'))]),
+    );
+
+const upsertPick = prepared((db, p: PickValues) =>
   db
     .insertInto('exam_answers')
     .values({ exam_id: p.examId, question_id: p.questionId, answer: p.answer, seq: p.seq, answered_at: p.now })
-    .onConflict((oc) =>
-      oc
-        .columns(['exam_id', 'question_id'])
-        .doUpdateSet((eb) => ({
-          answer: eb.ref('excluded.answer'),
-          // A pick without seq replaces the answer but keeps the highest seq seen, so a late
-          // older pick still loses to what was recorded after it.
-          seq: eb.fn.coalesce('excluded.seq', 'exam_answers.seq'),
-          answered_at: eb.ref('excluded.answered_at'),
-        }))
-        .where((eb) =>
-          eb.or([
-            eb('excluded.seq', 'is', null),
-            eb('exam_answers.seq', 'is', null),
-            eb('exam_answers.seq', '<=', eb.ref('excluded.seq')),
-          ]),
-        ),
+    .onConflict(newestWins)
+    .returning('answer'),
+);
+
+/**
+ * The usual save in one statement: the pick is written only if the exam is the student's, open
+ * (`cutoff` is the time before which the deadline and its grace have passed) and holds the
+ * question. No row back: refused, or older than the recorded pick; the checks then tell which.
+ */
+const checkedUpsertPick = prepared((db, p: PickValues & { userId: number; cutoff: number }) =>
+  db
+    .insertInto('exam_answers')
+    .columns(['exam_id', 'question_id', 'answer', 'seq', 'answered_at'])
+    .expression(
+      db
+        .selectFrom('exams')
+        .innerJoin('exam_questions', (join) =>
+          join.onRef('exam_questions.exam_id', '=', 'exams.id').on('exam_questions.question_id', '=', p.questionId),
+        )
+        .select((eb) => [
+          'exams.id',
+          'exam_questions.question_id',
+          eb.val(p.answer).as('answer'),
+          eb.val(p.seq).as('seq'),
+          eb.val(p.now).as('answered_at'),
+        ])
+        .where('exams.id', '=', p.examId)
+        .where('exams.user_id', '=', p.userId)
+        .where('exams.ended_at', 'is', null)
+        .where('exams.deadline_at', '>', p.cutoff),
     )
+    .onConflict(newestWins)
     .returning('answer'),
 );
 
@@ -78,12 +107,18 @@ const upsertPick = prepared((db, p: AnswerKey & { answer: OptionLetter; seq: num
  */
 export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: AnswerInput): Promise<SaveAnswerAnswer> {
   const pick = { examId: input.examId, questionId: input.question_id };
+  const values = { ...pick, answer: input.answer, seq: input.seq ?? null, now: input.now };
+  if (dialect === 'sqlite') {
+    // SQLite runs one writer at a time, so the checks inside the write hold until it commits.
+    const saved = await checkedUpsertPick.first(tx, { ...values, userId: input.userId, cutoff: input.now - answerGraceMs });
+    if (saved) return { question_id: input.question_id, selected_option: saved.answer };
+  }
   const exam = await targetOf[dialect].first(tx, { ...pick, userId: input.userId });
   if (!exam) throw notFound(examNotFoundMessage);
   if (exam.ended_at !== null || ranOut(exam, input.now)) throw conflict(examEndedMessage);
   if (exam.question_id === null) throw badRequest('This question is not part of this examination.');
 
-  const written = await upsertPick.first(tx, { ...pick, answer: input.answer, seq: input.seq ?? null, now: input.now });
+  const written = dialect === 'sqlite' ? undefined : await upsertPick.first(tx, values);
   let recorded: OptionLetter | undefined = written?.answer;
   if (recorded === undefined) {
     // An older pick: acknowledged, and the newer one that stays is reported.
