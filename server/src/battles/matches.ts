@@ -8,7 +8,7 @@ import type { ChangeWatch } from '../db/change_watch';
 import { Copies } from '../db/copies';
 import { notFound } from '../failure';
 import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
-import { battleFor, readMatch, writeMatch, type StoredMatch } from './storage';
+import { battleFor, parsedLimit, readMatch, writeMatch, type StoredMatch } from './storage';
 
 export const matchNotFoundMessage = 'This battle was not found.';
 
@@ -33,7 +33,7 @@ const kept = new WeakMap<ChangeWatch, Copies<number, StoredMatch>>();
 async function requestedMatch(ctx: AppContext, matchId: number): Promise<StoredMatch | null> {
   if (!ctx.changes) return readMatch(ctx.db, matchId);
   let copies = kept.get(ctx.changes);
-  if (!copies) kept.set(ctx.changes, (copies = new Copies(ctx.changes, ['battle_matches', 'questions'])));
+  if (!copies) kept.set(ctx.changes, (copies = new Copies(ctx.changes, ['battle_matches', 'questions'], parsedLimit)));
   return (await copies.through(matchId, async () => (await readMatch(ctx.db, matchId)) ?? undefined)) ?? null;
 }
 

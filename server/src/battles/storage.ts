@@ -96,7 +96,8 @@ interface Parsed {
  * the engine copies a state before it changes anything.
  */
 const parsedStates = new Map<number, Parsed>();
-const parsedLimit = 1_000;
+/** As many matches as are kept parsed, and as many kept between requests (see matches.ts). */
+export const parsedLimit = 1_000;
 const parsedByState = new WeakMap<MatchState, Parsed>();
 
 function deepFreeze<T>(value: T): T {
