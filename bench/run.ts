@@ -1,11 +1,12 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
-// bench/results.json. BENCH_ONLY=poll,answer,scale,logins,examWire,webFirstLoad picks figures;
-// BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof (bench/profile_summary.ts
-// sums them up); scale needs DATABASE_URL or TEST_DATABASE_URL.
+// bench/results.json. BENCH_ONLY=poll,answer,scale,logins,examWire,webFirstLoad,examTick picks
+// figures; BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
+// (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
+// there (they open in DevTools' Performance panel); scale needs DATABASE_URL or TEST_DATABASE_URL.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -13,6 +14,7 @@ import pg from 'pg';
 import { findChromium } from '../e2e/chromium.mjs';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
+import { clockTicks, composeLongExam, tickSummary, traced, type TickTrace } from './exam_tick';
 import { benchDir, runLoad, runLoads, startChild, type Child, type LoadJob } from './processes';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -279,6 +281,60 @@ Object.assign(figures, {
         await page.getByText('Get Started').waitFor();
         const bytes = (await Promise.all(finished)).reduce((sum, n) => sum + n, 0);
         report('web_first_load_kb', bytes / 1024, `${finished.length} requests before the first screen`);
+      } finally {
+        await b.close();
+      }
+    });
+  },
+
+  /**
+   * The exam screen's clock with 180 questions while the student does nothing: main-thread work
+   * per tick in Chromium, from its performance timeline (bench/exam_tick.ts says which work is
+   * the tick's). Then the same under 4x CPU throttling, printed only, as a hint of a phone.
+   */
+  async examTick() {
+    buildWeb();
+    const keep = (name: string, trace: Buffer) => {
+      const dir = process.env.BENCH_TRACE_DIR;
+      if (!dir) return;
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, name), trace);
+    };
+    const describe = (t: TickTrace) => {
+      const s = tickSummary(t.ticks);
+      if (Math.abs(t.spacingMs - 1000) > 50) throw new Error(`examTick: the clock timer fired every ${t.spacingMs.toFixed(0)} ms, not every second`);
+      if (t.changedPage !== t.ticks.length) throw new Error(`examTick: only ${t.changedPage} of ${t.ticks.length} ticks changed the page`);
+      const ms = (n: number) => n.toFixed(2);
+      return {
+        mean: s.mean,
+        text:
+          `${t.ticks.length} ticks ${t.spacingMs.toFixed(0)} ms apart: script ${ms(s.script)}, style+layout ${ms(s.layout)}, ` +
+          `paint+commit ${ms(s.paint)}, other ${ms(s.other)}; p95 ${ms(s.p95)}, max ${ms(s.max)}; rest of each second ${ms(t.restMs)} ms`,
+      };
+    };
+    await withKelvora({}, async (k) => {
+      const b = await browser();
+      try {
+        const page = await (await b.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+        const exam = await composeLongExam(page, k.url);
+        // Tracing starts before the screen appears, so the trace holds the clock timer's installation.
+        const startUpMs = 3000;
+        const trace = await traced(b, page, async () => {
+          await exam.start();
+          await page.waitForTimeout(startUpMs + 21_500);
+        });
+        keep('exam_tick.json', trace);
+        const normal = clockTicks(trace, { skipMs: startUpMs });
+        const line = describe(normal);
+        report('exam_tick_ms', line.mean, line.text);
+
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.waitForTimeout(2000);
+        const slowTrace = await traced(b, page, () => page.waitForTimeout(12_500));
+        keep('exam_tick_cpu4.json', slowTrace);
+        const slow = describe(clockTicks(slowTrace, { skipMs: 0, timerId: normal.timerId }));
+        console.log(`${'  at 4x CPU throttling'.padEnd(30)} ${slow.text} => ${slow.mean.toFixed(3)} (not recorded)`);
       } finally {
         await b.close();
       }
