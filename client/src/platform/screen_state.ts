@@ -85,3 +85,35 @@ export function useScreenState<T extends ScreenState<object>>(create: () => T): 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot as T['state']];
 }
+
+/**
+ * Like useScreenState, but redraws only when the slice of the state that `slice` returns changes
+ * (compared key by key), so a change that only a child draws, such as a clock's tick, leaves the
+ * rest of the screen as it is. The child reads its part with useScreenPart.
+ */
+export function useScreenStateSlice<T extends ScreenState<object>, P extends object>(create: () => T, slice: (state: T['state']) => P): [T, P] {
+  const [state] = useState(create);
+  useEffect(() => () => state.dispose(), [state]);
+  const [memo] = useState(() => ({ from: undefined as T['state'] | undefined, part: undefined as P | undefined }));
+  const read = (): P => {
+    const current = state.state as T['state'];
+    if (memo.from === current && memo.part) return memo.part;
+    const part = slice(current);
+    memo.from = current;
+    if (!memo.part || !sameKeys(memo.part, part)) memo.part = part;
+    return memo.part;
+  };
+  return [state, useSyncExternalStore(state.subscribe, read, read)];
+}
+
+/** One value of a screen's state, redrawing its component only when that value changes. */
+export function useScreenPart<S extends object, V>(state: ScreenState<S>, pick: (state: S) => V): V {
+  const read = () => pick(state.state);
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
+function sameKeys(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}

@@ -15,7 +15,7 @@ import { FormattedQuestionText } from '../app/formatted_text';
 import { Splash } from '../app/splash';
 import { TitleBar } from '../app/title_bar';
 import { useMessageBarInset } from '../platform/message_bar';
-import { useScreenState } from '../platform/screen_state';
+import { useScreenPart, useScreenStateSlice } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _SimulatorExamState, clockText, optionLetters, type Question } from './exam_state';
 
@@ -48,18 +48,22 @@ function Probe({ id, children }: { id: string; children: ReactNode }) {
 /** The timed exam for one exam id: loading, failure, or the question view. */
 export function SimulatorExam({ examId }: { examId: number }) {
   const services = useServices();
-  const [state, snapshot] = useScreenState(() => new _SimulatorExamState(services, examId));
+  // The clock's tick redraws the timer card alone (it reads the time itself).
+  const [state, snapshot] = useScreenStateSlice(
+    () => new _SimulatorExamState(services, examId),
+    ({ view, questions, subjects, currentIndex, submitting }) => ({ view, questions, subjects, currentIndex, submitting }),
+  );
   const { view } = snapshot;
   if (view.kind === 'loading' || view.kind === 'finishing') return <Splash />;
   if (view.kind === 'failed') return <ExamFailure message={view.message} />;
-  const { questions, subjects, currentIndex, secondsLeft, submitting } = snapshot;
+  const { questions, subjects, currentIndex, submitting } = snapshot;
   const question = questions[currentIndex];
   const count = questions.length;
   return (
     <ExamFrame>
       <ExamTitle title={`${question.subject}  ${currentIndex + 1}/${count}`} />
       <View style={styles.top}>
-        <TimerCard text={clockText(secondsLeft)} />
+        <TimerCard state={state} />
         <SubjectChips subjects={subjects} selected={question.subject} onPick={state.goToSubject} />
         <NumberChips count={count} selected={currentIndex} onPick={state.goToQuestion} />
       </View>
@@ -99,8 +103,9 @@ const ExamTitle = memo(function ExamTitle({ title }: { title: string }) {
   );
 });
 
-const TimerCard = memo(function TimerCard({ text }: { text: string }) {
+const TimerCard = memo(function TimerCard({ state }: { state: _SimulatorExamState }) {
   const { app } = useAppTheme();
+  const text = useScreenPart(state, (s) => clockText(s.secondsLeft));
   return (
     <Probe id="timer">
       <View style={styles.timer}>

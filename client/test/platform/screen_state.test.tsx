@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ScreenState, useScreenState } from '../../src/platform/screen_state';
+import { ScreenState, useScreenPart, useScreenState, useScreenStateSlice } from '../../src/platform/screen_state';
 
 class Counter extends ScreenState<{ count: number; label: string }> {
   constructor() {
     super({ count: 0, label: 'start' });
   }
   bump = () => this.setState((s) => ({ count: s.count + 1 }));
+  rename = (label: string) => this.setState({ label });
 }
 
 describe('ScreenState', () => {
@@ -83,5 +84,36 @@ describe('ScreenState', () => {
     expect(created).toHaveLength(1);
     view.unmount();
     expect(created[0].mounted).toBe(false);
+  });
+
+  it('a view of a slice redraws only when its slice changes; a part redraws its own component', () => {
+    const draws: string[] = [];
+    let state: Counter | null = null;
+    function Count({ counter }: { counter: Counter }) {
+      const count = useScreenPart(counter, (s) => s.count);
+      draws.push(`count ${count}`);
+      return <Text>{`count ${count}`}</Text>;
+    }
+    function View() {
+      const [counter, { label }] = useScreenStateSlice(
+        () => (state = new Counter()),
+        ({ label }) => ({ label }),
+      );
+      draws.push(`label ${label}`);
+      return (
+        <>
+          <Text>{label}</Text>
+          <Count counter={counter} />
+        </>
+      );
+    }
+    render(<View />);
+    draws.length = 0;
+    act(() => state!.bump());
+    act(() => state!.bump());
+    expect(draws).toEqual(['count 1', 'count 2']);
+    act(() => state!.rename('renamed'));
+    expect(screen.getByText('renamed')).toBeTruthy();
+    expect(draws).toEqual(['count 1', 'count 2', 'label renamed', 'count 2']);
   });
 });
