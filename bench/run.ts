@@ -40,20 +40,23 @@ async function withKelvora<T>(env: Record<string, string>, work: (child: Child) 
 
 /**
  * `load` between two runs of the baseline, against their mean: the machine is shared, and its
- * speed drifts over a run by more than the figures differ.
+ * speed drifts over a run by more than the figures differ. The baseline's load comes from as
+ * many worker processes as the figure's (`workers`), with the same connections in all: one
+ * autocannon process saturates before the bare route does, so fewer would flatter the figure.
  */
-async function againstBare<T>(load: () => Promise<T>): Promise<{ result: T; bare: number }> {
-  const before = await bareBaseline();
+async function againstBare<T>(workers: number, load: () => Promise<T>): Promise<{ result: T; bare: number }> {
+  const before = await bareBaseline(workers);
   const result = await load();
-  const after = await bareBaseline();
+  const after = await bareBaseline(workers);
   return { result, bare: (before + after) / 2 };
 }
 
-async function bareBaseline(): Promise<number> {
+async function bareBaseline(workers: number): Promise<number> {
   const bare = await startChild('child_bare.ts');
   try {
-    const result = await runLoad({ url: bare.url, connections, durationSeconds: seconds, requests: [{ method: 'GET', path: '/bare' }] });
-    console.log(`${'baseline (bare route)'.padEnd(30)} ${Math.round(result.rps)} req/s, p99 ${result.p99} ms`);
+    const job = { url: bare.url, connections: connections / workers, durationSeconds: seconds, requests: [{ method: 'GET' as const, path: '/bare' }] };
+    const result = await runLoads(Array.from({ length: workers }, () => job));
+    console.log(`${`baseline (bare, ${workers} loaders)`.padEnd(30)} ${Math.round(result.rps)} req/s, p99 ${result.p99} ms`);
     return result.rps;
   } finally {
     await bare.stop();
@@ -106,7 +109,7 @@ const figures: Record<string, () => Promise<void>> = {
   async poll() {
     await withKelvora({}, async (k) => {
       const jobs = pollJobs(k.url, await matchedPair(k.url), connections);
-      const { result, bare } = await againstBare(() => runLoads(jobs));
+      const { result, bare } = await againstBare(jobs.length, () => runLoads(jobs));
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`poll: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('poll_vs_bare', result.rps / bare, `${Math.round(result.rps)} req/s vs ${Math.round(bare)}`);
       report('poll_p99_ms', result.p99, `p99 over ${result.requests} polls`);
@@ -131,7 +134,7 @@ const figures: Record<string, () => Promise<void>> = {
           })),
         });
       }
-      const { result, bare } = await againstBare(() => runLoads(jobs));
+      const { result, bare } = await againstBare(jobs.length, () => runLoads(jobs));
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`answer: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('answer_vs_bare', result.rps / bare, `${Math.round(result.rps)} saves/s vs ${Math.round(bare)}, p99 ${result.p99} ms`);
     });
