@@ -3,8 +3,7 @@
 // request reads one row and writes nothing.
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import type { ChangeWatch } from '../db/change_watch';
-import { Copies } from '../db/copies';
+import { readThroughCopies } from '../db/copies';
 import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { newToken, sha256 } from './secrets';
@@ -38,8 +37,7 @@ const sessionByHash = prepared((db, p: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.hash),
 );
 
-type SessionRow = { id: number; user_id: number; last_used_at: number };
-const kept = new WeakMap<ChangeWatch, Copies<string, SessionRow>>();
+const keptSession = readThroughCopies<string, { id: number; user_id: number; last_used_at: number }>(['sessions']);
 
 /**
  * The student a token belongs to, or null when it is unknown, revoked or idle too long. On SQLite
@@ -48,15 +46,7 @@ const kept = new WeakMap<ChangeWatch, Copies<string, SessionRow>>();
  */
 export async function findSession(ctx: AppContext, token: string): Promise<Student | null> {
   const hash = sha256(token);
-  const read = () => sessionByHash.first(ctx.db, { hash });
-  let row: SessionRow | undefined;
-  if (ctx.changes) {
-    let copies = kept.get(ctx.changes);
-    if (!copies) kept.set(ctx.changes, (copies = new Copies(ctx.changes, ['sessions'])));
-    row = await copies.through(hash, read);
-  } else {
-    row = await read();
-  }
+  const row = await keptSession(ctx.changes, hash, () => sessionByHash.first(ctx.db, { hash }));
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.last_used_at >= sessionIdleLimitMs) {

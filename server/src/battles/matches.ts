@@ -4,8 +4,7 @@
 // so a punch is never lost or counted twice however many instances serve the two players.
 import type { Battle, BattleAnswerBody, BattleDifficulty } from '@kelvora/contract';
 import type { AppContext } from '../context';
-import type { ChangeWatch } from '../db/change_watch';
-import { Copies } from '../db/copies';
+import { readThroughCopies } from '../db/copies';
 import { notFound } from '../failure';
 import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
 import { battleFor, parsedLimit, readMatch, writeMatch, type StoredMatch } from './storage';
@@ -23,7 +22,7 @@ export function matchIdOf(text: string): number {
   return id;
 }
 
-const kept = new WeakMap<ChangeWatch, Copies<number, StoredMatch>>();
+const keptMatch = readThroughCopies<number, StoredMatch>(['battle_matches', 'questions'], parsedLimit);
 
 /**
  * The match as a request of one of its players sees it: on SQLite from a copy while no process
@@ -31,10 +30,7 @@ const kept = new WeakMap<ChangeWatch, Copies<number, StoredMatch>>();
  * polls, where nothing has happened, read nothing.
  */
 async function requestedMatch(ctx: AppContext, matchId: number): Promise<StoredMatch | null> {
-  if (!ctx.changes) return readMatch(ctx.db, matchId);
-  let copies = kept.get(ctx.changes);
-  if (!copies) kept.set(ctx.changes, (copies = new Copies(ctx.changes, ['battle_matches', 'questions'], parsedLimit)));
-  return (await copies.through(matchId, async () => (await readMatch(ctx.db, matchId)) ?? undefined)) ?? null;
+  return (await keptMatch(ctx.changes, matchId, async () => (await readMatch(ctx.db, matchId)) ?? undefined)) ?? null;
 }
 
 /** Reads the match of a player, or answers 404 to anyone else. */

@@ -35,3 +35,17 @@ export class Copies<K, V> {
     return value;
   }
 }
+
+/**
+ * Reads through copies kept per database, each database's own; where a database keeps none
+ * (no watch: PostgreSQL), every call reads. Same precondition as `Copies.through`.
+ */
+export function readThroughCopies<K, V>(tables: readonly string[], limit?: number) {
+  const perDatabase = new WeakMap<ChangeWatch, Copies<K, V>>();
+  return (changes: ChangeWatch | null, key: K, read: () => Promise<V | undefined>): Promise<V | undefined> => {
+    if (!changes) return read();
+    let copies = perDatabase.get(changes);
+    if (!copies) perDatabase.set(changes, (copies = new Copies<K, V>(changes, tables, limit)));
+    return copies.through(key, read);
+  };
+}

@@ -82,44 +82,32 @@ type CachedStatement = Pick<SqliteDatabase.Statement, 'reader' | 'run' | 'iterat
  * the query itself on our small indexed reads. Same objects: later columns of the same name win.
  */
 function cachedStatement(statement: SqliteDatabase.Statement, changes: ChangeWatch): CachedStatement {
-  if (!statement.readonly) {
-    // Every write, whichever query made it, is noted before it runs: see change_watch.ts.
-    const target = writeTarget(statement.source);
-    const raw = statement.reader ? statement.raw(true) : statement;
-    const toObject = statement.reader ? rowMaker(statement) : null;
-    return {
-      reader: statement.reader,
-      all: (parameters) => {
-        changes.wrote(target);
-        return (raw.all(parameters) as unknown[][]).map(toObject!);
-      },
-      run: (...parameters) => {
-        changes.wrote(target);
-        return statement.run(...parameters);
-      },
-      iterate: function* (...parameters: unknown[]) {
-        changes.wrote(target);
-        for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject!(row);
-      } as SqliteDatabase.Statement['iterate'],
-    };
+  // Every write, whichever query made it, is noted before it runs: see change_watch.ts.
+  const target = statement.readonly ? null : writeTarget(statement.source);
+  if (!statement.reader && !target) return statement as unknown as CachedStatement;
+  const noteWrite = target ? () => changes.wrote(target) : () => {};
+  let toObject = (row: unknown[]): unknown => row;
+  if (statement.reader) {
+    const names = statement.columns().map((c) => c.name);
+    const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
+    toObject = new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
   }
-  if (!statement.reader) return statement as unknown as CachedStatement;
-  const toObject = rowMaker(statement);
-  const raw = statement.raw(true);
+  const raw = statement.reader ? statement.raw(true) : statement;
   return {
-    reader: true,
-    all: (parameters) => (raw.all(parameters) as unknown[][]).map(toObject),
-    run: (...parameters) => raw.run(...parameters),
+    reader: statement.reader,
+    all: (parameters) => {
+      noteWrite();
+      return (raw.all(parameters) as unknown[][]).map(toObject);
+    },
+    run: (...parameters) => {
+      noteWrite();
+      return raw.run(...parameters);
+    },
     iterate: function* (...parameters: unknown[]) {
+      noteWrite();
       for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject(row);
     } as SqliteDatabase.Statement['iterate'],
   };
-}
-
-function rowMaker(statement: SqliteDatabase.Statement): (row: unknown[]) => unknown {
-  const names = statement.columns().map((c) => c.name);
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
-  return new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
 }
 
 // bigint (oid 20) holds our times and counts; they fit a double, so read them as numbers

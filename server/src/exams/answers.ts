@@ -54,6 +54,8 @@ const newestWins = (oc: OnConflictBuilder<Tables, 'exam_answers'>) =>
     .columns(['exam_id', 'question_id'])
     .doUpdateSet((eb) => ({
       answer: eb.ref('excluded.answer'),
+      // A pick without seq replaces the answer but keeps the highest seq seen, so a late
+      // older pick still loses to what was recorded after it.
       seq: eb.fn.coalesce('excluded.seq', 'exam_answers.seq'),
       answered_at: eb.ref('excluded.answered_at'),
     }))
