@@ -1,6 +1,7 @@
 // The exam screen's clock tick as Chromium's performance timeline records it: what one tick costs
 // the page's main thread, from the timer firing to the frame that shows the new time.
 import type { Browser, Page } from '@playwright/test';
+import { button, choice, signUp } from '../e2e/student_pages';
 
 /** Enough for tasks, timers, script, style, layout, paint and frames; little else, to keep tracing cheap. */
 export const tickTraceCategories = [
@@ -169,24 +170,13 @@ export function tickSummary(ticks: TickCost[]) {
   };
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const choice = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
-
 /**
  * Signs up in the page and composes a science exam of 180 questions up to the wizard's last
  * step; `start` then presses "Start CBT Exam  →" and waits for the first question.
  */
 export async function composeLongExam(page: Page, origin: string): Promise<{ start(): Promise<void> }> {
   await page.goto(origin);
-  await button(page, 'Get Started').click();
-  await button(page, 'New here? Create an account').click();
-  await page.getByLabel('Full name', { exact: true }).fill('Tick Student');
-  await page.getByLabel('Phone number', { exact: true }).fill('08021234567');
-  await page.getByLabel('Email address', { exact: true }).fill('tick.student@example.com');
-  await page.getByLabel('Password', { exact: true }).fill('a-long-password');
-  await page.getByLabel('Confirm password', { exact: true }).fill('a-long-password');
-  await button(page, 'Create account').click();
-  await page.getByText('Quick access').waitFor();
+  await signUp(page, { name: 'Tick Student', phone: '08021234567', email: 'tick.student@example.com' });
   await button(page, 'Start CBT').click();
   await choice(page, 'Science').click();
   for (const subject of ['Physics', 'Chemistry', 'Biology']) await page.getByRole('checkbox', { name: subject, exact: true }).click();

@@ -3,6 +3,7 @@
 import type { Exam, ExamQuestion, OptionLetter } from '@kelvora/contract';
 import { expect, test, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service';
+import { button, choice, signUp } from '../student_pages';
 
 const letters: OptionLetter[] = ['A', 'B', 'C', 'D'];
 
@@ -76,30 +77,17 @@ async function routeThroughLossyNetwork(page: Page, examId: number, positionOf: 
   return tally;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) });
-
-async function signUp(page: Page) {
-  await button(page, 'Get Started').click();
-  await button(page, 'New here? Create an account').click();
-  await page.getByLabel('Full name', { exact: true }).fill('Bisi Okonkwo');
-  await page.getByLabel('Phone number', { exact: true }).fill('08031234567');
-  await page.getByLabel('Email address', { exact: true }).fill('bisi.okonkwo@example.com');
-  await page.getByLabel('Password', { exact: true }).fill('a-long-password');
-  await page.getByLabel('Confirm password', { exact: true }).fill('a-long-password');
-  await button(page, 'Create account').click();
-  await expect(page.getByText('Quick access')).toBeVisible();
-}
 
 /** From the Home tab: a 40-question science exam of 30 minutes; gives its id and questions. */
 async function startScienceExam(page: Page): Promise<{ examId: number; questions: ExamQuestion[] }> {
   await button(page, 'Start CBT').click();
-  await page.getByRole('radio', { name: 'Science', exact: true }).click();
+  await choice(page, 'Science').click();
   for (const subject of ['Physics', 'Chemistry', 'Biology']) await page.getByRole('checkbox', { name: subject, exact: true }).click();
   await button(page, 'Continue  →').click();
-  await expect(page.getByRole('radio', { name: '40 questions', exact: true })).toBeChecked();
+  await expect(choice(page, '40 questions')).toBeChecked();
   await button(page, 'Continue  →').click();
-  await expect(page.getByRole('radio', { name: '30 minutes', exact: true })).toBeChecked();
+  await expect(choice(page, '30 minutes')).toBeChecked();
   await button(page, 'Continue  →').click();
   const loaded = page.waitForResponse((r) => r.request().method() === 'GET' && /\/backend\/api\/simulator\/exams\/\d+$/.test(r.url()));
   await button(page, 'Start CBT Exam  →').click();
@@ -122,7 +110,7 @@ test.describe('the exam screen on a lossy network', () => {
 
   test('with 30 % of answer requests dropped and the rest delayed, the submitted exam holds every last pick', async ({ page, request }) => {
     await page.goto(service.url);
-    await signUp(page);
+    await signUp(page, { name: 'Bisi Okonkwo', phone: '08031234567', email: 'bisi.okonkwo@example.com' });
     const { examId, questions } = await startScienceExam(page);
     const count = questions.length;
     const network = await routeThroughLossyNetwork(page, examId, new Map(questions.map((q, i) => [q.id, i])));

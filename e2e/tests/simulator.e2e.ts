@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startInProcessService } from '../in_process_service';
 import { startService, type RunningService } from '../service';
+import { button, choice, signUp } from '../student_pages';
 
 interface Sent {
   method: string;
@@ -18,22 +19,8 @@ function recordRequests(page: Page): Sent[] {
   return sent;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const choice = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) });
 const clockText = (page: Page) => page.getByText(/^\d{2}:\d{2}:\d{2}$/);
-
-async function signUp(page: Page, who: { name: string; phone: string; email: string }) {
-  await button(page, 'Get Started').click();
-  await button(page, 'New here? Create an account').click();
-  await page.getByLabel('Full name', { exact: true }).fill(who.name);
-  await page.getByLabel('Phone number', { exact: true }).fill(who.phone);
-  await page.getByLabel('Email address', { exact: true }).fill(who.email);
-  await page.getByLabel('Password', { exact: true }).fill('a-long-password');
-  await page.getByLabel('Confirm password', { exact: true }).fill('a-long-password');
-  await button(page, 'Create account').click();
-  await expect(page.getByText('Quick access')).toBeVisible();
-}
 
 /** From the Home tab: science, Physics, Chemistry and Biology, 40 questions, then the given duration; returns the exam's id. */
 async function composeScienceExam(page: Page, minutes: number): Promise<number> {

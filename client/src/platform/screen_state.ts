@@ -80,8 +80,7 @@ export abstract class ScreenState<S extends object> {
  * when the view goes. Returns the state (for its operations) and its current snapshot.
  */
 export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, T['state']] {
-  const [state] = useState(create);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useOwnedState(create);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return [state, snapshot as T['state']];
 }
@@ -92,8 +91,7 @@ export function useScreenState<T extends ScreenState<object>>(create: () => T): 
  * rest of the screen as it is. The child reads its part with useScreenPart.
  */
 export function useScreenStateSlice<T extends ScreenState<object>, P extends object>(create: () => T, slice: (state: T['state']) => P): [T, P] {
-  const [state] = useState(create);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useOwnedState(create);
   const [memo] = useState(() => ({ from: undefined as T['state'] | undefined, part: undefined as P | undefined }));
   const read = (): P => {
     const current = state.state as T['state'];
@@ -110,6 +108,13 @@ export function useScreenStateSlice<T extends ScreenState<object>, P extends obj
 export function useScreenPart<S extends object, V>(state: ScreenState<S>, pick: (state: S) => V): V {
   const read = () => pick(state.state);
   return useSyncExternalStore(state.subscribe, read, read);
+}
+
+/** The view's own state: created once, disposed of when the view goes. */
+function useOwnedState<T extends ScreenState<object>>(create: () => T): T {
+  const [state] = useState(create);
+  useEffect(() => () => state.dispose(), [state]);
+  return state;
 }
 
 function sameKeys(a: object, b: object): boolean {
