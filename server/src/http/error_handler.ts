@@ -39,6 +39,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeFailure(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof Failure) reply.headers(error.headers);
     return reply.code(status).send({ message });
   });
 }
