@@ -46,8 +46,11 @@ describe('headers of API answers', () => {
   });
 });
 
-/** Sends `text` on a fresh connection to the server and answers what came back and when the connection closed. */
-function exchange(server: RunningServer, text: string, boundMs = 20_000): Promise<{ reply: string; closedAfterMs: number }> {
+/**
+ * Sends `text` on a fresh connection to the server, then `trickle` one character every 100 ms
+ * (at most 200 of them), and answers what came back and when the connection closed.
+ */
+function exchange(server: RunningServer, text: string, trickle = '', boundMs = 20_000): Promise<{ reply: string; closedAfterMs: number }> {
   const { port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -59,8 +62,13 @@ function exchange(server: RunningServer, text: string, boundMs = 20_000): Promis
     }, boundMs);
     socket.on('data', (chunk: Buffer) => (reply += chunk.toString('latin1')));
     socket.on('error', () => undefined);
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent < Math.min(trickle.length, 200) && socket.writable) socket.write(trickle[sent++]);
+    }, 100);
     socket.on('close', () => {
       clearTimeout(timer);
+      clearInterval(drip);
       resolve({ reply, closedAfterMs: performance.now() - started });
     });
     socket.on('connect', () => socket.write(text));
@@ -72,7 +80,7 @@ function parse(reply: string): { status: number; headers: string; body: unknown 
   return { status: Number(head.split(' ')[1]), headers: head, body: JSON.parse(body) };
 }
 
-describe('requests the framework refuses before any route', () => {
+describe('requests that never reach a route', () => {
   let server: RunningServer;
   beforeAll(async () => {
     server = await startServer(testConfig({ headersTimeoutMs: 500, requestTimeoutMs: 1_000 }), { sms: new MemorySender(), mailer: new MemorySender() });
@@ -90,11 +98,15 @@ describe('requests the framework refuses before any route', () => {
     expect(answer.headers).toMatch(/^x-content-type-options: nosniff$/im);
   });
 
+  const slowHead = 'GET /backend/api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+  const slowBody = 'POST /backend/api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 300\r\n\r\n{"email":';
   it.each([
-    ['sends its headers a part at a time', 'GET /backend/api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 500],
-    ['stalls its body', 'POST /backend/api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":', 1_000],
-  ])('closes a connection that %s once its time is up, with 408', async (_name, text, limitMs) => {
-    const { reply, closedAfterMs } = await exchange(server, text);
+    ['stops in the middle of its headers', slowHead, '', 500],
+    ['sends its headers a byte at a time', slowHead, 'a'.repeat(200), 500],
+    ['stalls its body', slowBody, '', 1_000],
+    ['sends its body a byte at a time', slowBody, ' '.repeat(200), 1_000],
+  ])('closes a connection that %s once its time is up, with 408', async (_name, text, trickle, limitMs) => {
+    const { reply, closedAfterMs } = await exchange(server, text, trickle);
     // Closed by the limit (Node looks every second), far before Node's own 60 s and 300 s.
     expect(closedAfterMs).toBeGreaterThanOrEqual(limitMs - 50);
     expect(closedAfterMs).toBeLessThan(20_000);
