@@ -12,7 +12,7 @@
 // logged with the reason.
 import type { AppContext } from '../context';
 import { dayKeyKeepMs, lagosDay } from '../counters';
-import type { MatchState, Seat } from './engine';
+import type { MatchState, PlayerState, Seat } from './engine';
 import { writeMatch, type Db, type StoredMatch } from './storage';
 
 export const hardComputerWinsPerDay = 5;
@@ -25,11 +25,8 @@ function answeredAny(state: MatchState, seat: Seat): boolean {
   return questions.some((q) => q.answers.some((a) => a.seat === seat));
 }
 
-/** Counts the win of a match that has just finished, in the day's counters. */
-async function judge(ctx: AppContext, state: MatchState): Promise<Verdict> {
-  const winner = state.players.find((p) => p.seat === state.winner_seat);
-  const loser = state.players.find((p) => p.seat !== state.winner_seat);
-  if (!winner || winner.user_id === null || !loser) return { counted: false, reason: 'no student won' };
+/** Counts the student's win of a match that has just finished in the day's counters, and judges it. */
+async function judge(ctx: AppContext, state: MatchState, winner: PlayerState, loser: PlayerState): Promise<Verdict> {
   const day = lagosDay(state.finished_at!);
   let key: string;
   let allowed: number;
@@ -52,7 +49,7 @@ async function judge(ctx: AppContext, state: MatchState): Promise<Verdict> {
   if (count <= allowed) return { counted: true, key };
   return {
     counted: false,
-    reason: state.kind === 'computer' ? 'the day already holds 5 wins against the hard computer' : 'the day already holds a win over this opponent',
+    reason: state.kind === 'computer' ? `the day already holds ${hardComputerWinsPerDay} wins against the hard computer` : 'the day already holds a win over this opponent',
   };
 }
 
@@ -63,12 +60,14 @@ async function judge(ctx: AppContext, state: MatchState): Promise<Verdict> {
  */
 export async function writeCountingWins(ctx: AppContext, db: Db, match: StoredMatch, state: MatchState): Promise<boolean> {
   if (!(await writeMatch(db, match, state))) return false;
-  if (match.state.status === 'finished' || state.status !== 'finished' || state.winner_seat === null) return true;
-  const verdict = await judge(ctx, state);
+  if (match.state.status === 'finished' || state.status !== 'finished') return true;
+  const winner = state.players.find((p) => p.seat === state.winner_seat);
+  const loser = state.players.find((p) => p.seat !== state.winner_seat);
+  // A draw, or the computer's win: nothing to count.
+  if (!winner || winner.user_id === null || !loser) return true;
+  const verdict = await judge(ctx, state, winner, loser);
   if (!verdict.counted) {
-    if (state.players.some((p) => p.seat === state.winner_seat && p.user_id !== null)) {
-      ctx.logger.info({ match: match.id, reason: verdict.reason }, 'a win not counted on the leaderboard');
-    }
+    ctx.logger.info({ match: match.id, reason: verdict.reason }, 'a win not counted on the leaderboard');
     return true;
   }
   // Finished matches are not written again, so this write finds its own version.
