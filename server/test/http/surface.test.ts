@@ -2,6 +2,7 @@
 // before any route runs, and connections that never finish their request.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isApiPath } from '../../src/http/paths';
 import { startServer, type RunningServer } from '../../src/server';
 import { get, MemorySender, minute, noRateLimits, post, registerStudent, testConfig, testKit, type TestKit } from '../helpers/test_app';
 
@@ -118,5 +119,18 @@ describe('requests that never reach a route', () => {
   it('still answers a request sent whole', async () => {
     const response = await fetch(`${server.url}/backend/api/health`);
     expect(response.status).toBe(200);
+  });
+});
+
+describe('the API path', () => {
+  it.each([
+    ['/backend/api', true],
+    ['/backend/api/health', true],
+    ['/backend/api?x=1', true],
+    ['/backend/apix', false],
+    ['/backend', false],
+    ['/', false],
+  ])('%s is under the API: %s', (url, under) => {
+    expect(isApiPath(url)).toBe(under);
   });
 });
