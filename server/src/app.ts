@@ -12,9 +12,11 @@ import { examRoutes } from './exams/routes';
 import type { AppContext } from './context';
 import { installSessions } from './http/auth';
 import { installDraining } from './http/draining';
+import { installAnswerHeaders } from './http/headers';
 import { answerFrameworkError, installErrorHandler } from './http/error_handler';
 import { apiPrefix } from './http/paths';
 import { installRateLimits } from './http/rate_limits';
+import { slowClientOptions } from './http/slow_clients';
 import { installValidation, type TypeBoxProvider } from './http/validation';
 import { installWebApp } from './http/web_app';
 import { progressRoutes } from './progress/routes';
@@ -53,16 +55,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     loggerInstance: ctx.logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    // While closing: new requests are answered 503, requests in flight finish.
-    return503OnClosing: true,
+    // While closing: new requests are answered 503 (by installDraining), requests in flight finish.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: answerFrameworkError,
     logController: new OneLinePerRequest(),
+    ...slowClientOptions(config),
   });
 
   installValidation(app);
   installErrorHandler(app);
   installDraining(app);
+  installAnswerHeaders(app);
 
   // Empty list: no CORS headers at all, so only the origin that served the web app can call
   // (and no CORS hook on every request).

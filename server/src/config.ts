@@ -65,6 +65,11 @@ export interface Config {
   /** Password hashes running at once; the rest wait, so sign-in bursts leave threads for the rest. */
   hashConcurrency: number;
   rateLimits: RateLimits;
+  /** Exam starts per student: in one clock hour, and in one calendar day in Lagos. */
+  examStarts: { perHour: number; perDay: number };
+  /** How long a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 /** Kelvora's variables, as text, exactly as found. */
@@ -83,6 +88,10 @@ export interface Env {
   EXPO_PUBLIC_API_ORIGIN?: string;
   TRUST_PROXY?: string;
   LOG_LEVEL?: string;
+  EXAM_STARTS_PER_HOUR?: string;
+  EXAM_STARTS_PER_DAY?: string;
+  HTTP_HEADERS_TIMEOUT_SECONDS?: string;
+  HTTP_REQUEST_TIMEOUT_SECONDS?: string;
 }
 
 const envNames: (keyof Env)[] = [
@@ -100,6 +109,10 @@ const envNames: (keyof Env)[] = [
   'EXPO_PUBLIC_API_ORIGIN',
   'TRUST_PROXY',
   'LOG_LEVEL',
+  'EXAM_STARTS_PER_HOUR',
+  'EXAM_STARTS_PER_DAY',
+  'HTTP_HEADERS_TIMEOUT_SECONDS',
+  'HTTP_REQUEST_TIMEOUT_SECONDS',
 ];
 
 export class ConfigError extends Error {
@@ -175,6 +188,17 @@ function checkBoolean(name: string, value: string | undefined, problems: string[
   return false;
 }
 
+/** A whole number from 1 up, or the default when unset. */
+function checkCount(name: keyof Env, env: Env, fallback: number, problems: string[]): number {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    problems.push(`${name} must be a whole number from 1 up (it is "${value}").`);
+    return fallback;
+  }
+  return Number(value);
+}
+
 /** Fills the defaults and checks every value; throws one ConfigError listing every problem. */
 export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
   const problems: string[] = [];
@@ -224,6 +248,17 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
   const requireEmailVerification = checkBoolean('REQUIRE_EMAIL_VERIFICATION', env.REQUIRE_EMAIL_VERIFICATION, problems);
   const trustProxy = checkBoolean('TRUST_PROXY', env.TRUST_PROXY, problems);
 
+  const examStarts = {
+    perHour: checkCount('EXAM_STARTS_PER_HOUR', env, 20, problems),
+    perDay: checkCount('EXAM_STARTS_PER_DAY', env, 60, problems),
+  };
+  const headersTimeoutMs = 1000 * checkCount('HTTP_HEADERS_TIMEOUT_SECONDS', env, 10, problems);
+  const requestTimeoutMs = 1000 * checkCount('HTTP_REQUEST_TIMEOUT_SECONDS', env, 30, problems);
+  // Node refuses a headers time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not be more than HTTP_REQUEST_TIMEOUT_SECONDS.');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -244,6 +279,9 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     bodyLimit: 64 * 1024,
     hashConcurrency: 2,
     rateLimits: structuredClone(defaultRateLimits),
+    examStarts,
+    headersTimeoutMs,
+    requestTimeoutMs,
   };
 }
 

@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
+import { memoryCounters, redisCounters, type Counters } from './counters';
 import type { ChangeWatch } from './db/change_watch';
 import { openDatabase, type Database, type Dialect } from './db/database';
 import type { Tables } from './db/tables';
@@ -32,6 +33,8 @@ export class AppContext {
   readonly dialect: Dialect;
   /** When rows read earlier may serve again (see db/copies.ts); null on PostgreSQL. */
   readonly changes: ChangeWatch | null;
+  /** Counts kept by rules, in the rate-limit store (see counters.ts). */
+  readonly counters: Counters;
   private readonly pending = new Set<Promise<void>>();
   private closed: Promise<void> | null = null;
 
@@ -50,6 +53,7 @@ export class AppContext {
     this.db = database.db;
     this.dialect = database.dialect;
     this.changes = database.changes;
+    this.counters = redis ? redisCounters(redis) : memoryCounters(clock);
   }
 
   static async fromConfig(config: Config, services: ContextServices = {}): Promise<AppContext> {

@@ -20,6 +20,17 @@ describe('settings', () => {
       webDir: path.resolve(serverDir, '../client/dist'),
     });
     expect(config.rateLimits.signInPerEmail).toEqual({ max: 10, windowMs: 60_000 });
+    expect(config).toMatchObject({ examStarts: { perHour: 20, perDay: 60 }, headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 });
+  });
+
+  it('takes the exam-start caps and the time-outs it is given', () => {
+    const config = configFromEnv({
+      EXAM_STARTS_PER_HOUR: '5',
+      EXAM_STARTS_PER_DAY: '12',
+      HTTP_HEADERS_TIMEOUT_SECONDS: '5',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '20',
+    });
+    expect(config).toMatchObject({ examStarts: { perHour: 5, perDay: 12 }, headersTimeoutMs: 5_000, requestTimeoutMs: 20_000 });
   });
 
   it('reads only its own variables and treats blank ones as unset', () => {
@@ -53,6 +64,10 @@ describe('settings', () => {
     ['a REDIS_URL of another kind', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
     ['a MAIL_SMTP_URL of another kind', { MAIL_SMTP_URL: 'mail.example.com' }, /MAIL_SMTP_URL is not a URL/],
     ['an unknown LOG_LEVEL', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    ['a cap of nothing', { EXAM_STARTS_PER_HOUR: '0' }, /EXAM_STARTS_PER_HOUR must be a whole number from 1 up/],
+    ['a cap in words', { EXAM_STARTS_PER_DAY: 'sixty' }, /EXAM_STARTS_PER_DAY must be a whole number from 1 up/],
+    ['a time-out in fractions', { HTTP_REQUEST_TIMEOUT_SECONDS: '2.5' }, /HTTP_REQUEST_TIMEOUT_SECONDS must be a whole number/],
+    ['headers allowed longer than the request', { HTTP_HEADERS_TIMEOUT_SECONDS: '40' }, /HTTP_HEADERS_TIMEOUT_SECONDS must not be more than/],
   ])('rejects %s with a clear message', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
     expect(() => configFromEnv(env)).toThrow(message);

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { serverDir } from '../src/config';
+import { restartingMessage } from '../src/http/error_handler';
 import { AppContext } from '../src/context';
 import { migrateToLatest } from '../src/db/migrate';
 import { createLogger } from '../src/logger';
@@ -64,13 +65,15 @@ describe('a running service', () => {
 });
 
 describe('closing with keep-alive connections', () => {
-  /** One raw HTTP/1.1 request on `socket`; the status line and headers of its answer, or null if the socket closed first. */
+  /** One raw HTTP/1.1 request on `socket`; its whole answer, or null if the socket closed first. */
   function exchange(socket: Socket, path: string): Promise<string | null> {
     return new Promise((resolve) => {
       let text = '';
       const onData = (chunk: Buffer) => {
         text += chunk.toString();
-        if (text.includes('\r\n\r\n')) done(text.slice(0, text.indexOf('\r\n\r\n')));
+        const end = text.indexOf('\r\n\r\n');
+        const length = Number(/^content-length: *(\d+)$/im.exec(text.slice(0, end))?.[1] ?? 0);
+        if (end >= 0 && Buffer.byteLength(text.slice(end + 4)) >= length) done(text);
       };
       const onClose = () => done(null);
       const done = (value: string | null) => {
@@ -107,6 +110,7 @@ describe('closing with keep-alive connections', () => {
       const late = await exchange(socket, '/backend/api/health');
       expect(late).toMatch(/^HTTP\/1\.1 503/);
       expect(late).toMatch(/^connection: close$/im);
+      expect(JSON.parse(late!.slice(late!.indexOf('\r\n\r\n') + 4))).toEqual({ message: restartingMessage });
       await closing;
     } finally {
       socket.destroy();

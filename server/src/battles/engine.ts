@@ -141,6 +141,8 @@ export interface MatchState {
   past: PastQuestion[];
   /** Punches, oldest first. */
   events: PunchRecord[];
+  /** Set by the caller, not the engine: the finished match's win counts on the leaderboard (see counted_wins.ts). */
+  ranked?: boolean;
 }
 
 /** The result of every operation. `events`: the punches this step added. */

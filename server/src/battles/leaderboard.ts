@@ -1,9 +1,11 @@
-// Battle wins per student. Only wins against a student or the hard computer count: the easy and
-// normal computer would let anyone farm the table. Equal counts: who reached theirs first.
+// Battle wins per student, as counted_wins.ts decides which count: a win over a student who
+// answered at least one question, once per opponent a day; a win over the hard computer, at most
+// 5 a day; never the easy or normal computer. Equal counts: who reached theirs first.
 import type { LeaderboardAnswer } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { advance } from './engine';
-import { unsettledMatches, writeMatch } from './storage';
+import { writeCountingWins } from './counted_wins';
+import { unsettledMatches } from './storage';
 
 export const leaderboardSize = 50;
 /** Abandoned matches settled per read: bounded work, and a backlog drains over a few reads. */
@@ -17,7 +19,7 @@ const settleBatch = 100;
 async function settleAbandoned(ctx: AppContext): Promise<void> {
   const now = ctx.clock.now();
   for (const match of await unsettledMatches(ctx.db, now, settleBatch)) {
-    await writeMatch(ctx.db, match, advance(match.state, now).state);
+    await writeCountingWins(ctx, ctx.db, match, advance(match.state, now).state);
   }
 }
 
@@ -26,6 +28,8 @@ export async function leaderboard(ctx: AppContext): Promise<LeaderboardAnswer> {
   const rows = await ctx.db
     .selectFrom('battle_matches')
     .innerJoin('users', 'users.id', 'battle_matches.winner_id')
+    // winner_id holds only counted wins; matches that finished before wins were judged hold every
+    // student's, so the easy and normal computer stay out here too.
     .where((eb) => eb.or([eb('battle_matches.kind', '=', 'students'), eb('battle_matches.difficulty', '=', 'hard')]))
     .groupBy(['users.id', 'users.full_name'])
     .select((eb) => ['users.full_name', eb.fn.countAll<number>().as('wins')])

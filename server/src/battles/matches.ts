@@ -7,7 +7,8 @@ import type { AppContext } from '../context';
 import { readThroughCopies } from '../db/copies';
 import { notFound } from '../failure';
 import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
-import { battleFor, parsedLimit, readMatch, writeMatch, type StoredMatch } from './storage';
+import { writeCountingWins } from './counted_wins';
+import { battleFor, parsedLimit, readMatch, type StoredMatch } from './storage';
 
 export const matchNotFoundMessage = 'This battle was not found.';
 
@@ -54,7 +55,7 @@ export async function stepMatch(
   for (let attempt = 0; attempt < raceAttempts; attempt++) {
     const { match, seat } = attempt === 0 && read ? read : await playerMatch(ctx, userId, matchId);
     const step = move(match.state, seat, ctx.clock.now());
-    if (step.changed && !(await writeMatch(ctx.db, match, step.state))) continue;
+    if (step.changed && !(await writeCountingWins(ctx, ctx.db, match, step.state))) continue;
     return { battle: await battleFor(ctx.db, step.state, seat, match.id, match.shown), state: step.state, match, seat };
   }
   throw new Error(`battle ${matchId}: lost the race ${raceAttempts} times`);

@@ -50,7 +50,8 @@ function columnsOf(state: MatchState) {
     player2_id: state.players[1]?.user_id ?? null,
     question_id: shownQuestionId(state),
     winner_seat: state.winner_seat,
-    winner_id: winner?.user_id ?? null,
+    // Only a win the leaderboard counts: the column is what its query reads.
+    winner_id: state.ranked ? (winner?.user_id ?? null) : null,
     last_poll_at: state.players[0].last_seen,
     finished_at: state.finished_at,
     forfeit_at: state.status === 'in_progress' ? Math.min(...humans.map((p) => p.last_seen)) + RULES.forfeitMs : null,

@@ -139,7 +139,10 @@ export interface BattleMatchesTable {
   /** The open question, null when none is shown. */
   question_id: number | null;
   winner_seat: number | null;
-  /** The winning student; null when the computer or nobody won. */
+  /**
+   * The winning student, when the leaderboard counts the win (see battles/counted_wins.ts); null
+   * when the computer or nobody won, or the win does not count. The state holds every winner.
+   */
   winner_id: number | null;
   /** The waiting student's last recorded poll. */
   last_poll_at: number;

@@ -7,6 +7,7 @@ import { examSplit } from '../catalogue/starter_catalogue';
 import type { AppContext } from '../context';
 import { badRequest } from '../failure';
 import type { Random } from '../random';
+import { claimExamStart } from './start_limits';
 
 /** `count` distinct items of `pool` in random order (a partial Fisher–Yates shuffle). */
 export function drawWithoutRepeats<T>(pool: readonly T[], count: number, random: Random): T[] {
@@ -35,10 +36,32 @@ export async function startExam(ctx: AppContext, userId: number, body: StartExam
   if (!simulator.durations.includes(body.duration_minutes)) throw badRequest('Choose one of the offered durations.');
 
   const split = examSplit(body.question_count);
-  const groups: { subject: SubjectRef; count: number }[] = [
+  const groups: SubjectShare[] = [
     { subject: simulator.english, count: split.english },
     ...(picked as SubjectRef[]).map((subject, i) => ({ subject, count: split.subjects[i] })),
   ];
+  // Counted once the choice is known to be good, so a refused choice costs no place.
+  const giveBack = await claimExamStart(ctx, userId);
+  try {
+    return await composeExam(ctx, userId, body, category.id, groups);
+  } catch (error) {
+    await giveBack().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface SubjectShare {
+  subject: SubjectRef;
+  count: number;
+}
+
+async function composeExam(
+  ctx: AppContext,
+  userId: number,
+  body: StartExamBody,
+  categoryId: string,
+  groups: SubjectShare[],
+): Promise<StartExamAnswer> {
   const questionIds: number[] = [];
   for (const group of groups) {
     const pool = (
@@ -64,7 +87,7 @@ export async function startExam(ctx: AppContext, userId: number, body: StartExam
       .insertInto('exams')
       .values({
         user_id: userId,
-        category_id: category.id,
+        category_id: categoryId,
         subjects: groups.map((g) => g.subject.name).join(', '),
         question_count: body.question_count,
         duration_minutes: body.duration_minutes,

@@ -7,6 +7,7 @@
 // answer was saved. So idle connections get a moment first: a request that arrives is answered
 // 503 with Connection: close, and only the connections still idle after it are closed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { restartingMessage } from './error_handler';
 
 /** The longest close() waits for handlers whose clients have gone. */
 const handlerWaitMs = 7_000;
@@ -29,8 +30,14 @@ export function installDraining(app: FastifyInstance): void {
 
   // Added before any plugin, so it is the first hook of every request. Callback hooks: they run
   // on every request, and a callback costs less than a promise.
-  app.addHook('onRequest', (_request, _reply, done) => {
+  // It also answers the requests that arrive while closing (in place of Fastify's own 503, which
+  // is not in the { message } shape).
+  app.addHook('onRequest', (_request, reply, done) => {
     running += 1;
+    if (draining) {
+      void reply.code(503).send({ message: restartingMessage });
+      return;
+    }
     done();
   });
   // onSend runs when the handler answers, whether or not the client is still there.

@@ -3,6 +3,7 @@
 // goes to the log.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Failure } from '../failure';
+import { setAnswerHeaders } from './headers';
 
 export const serverFailureMessage = 'Something went wrong on our side. Please try again.';
 
@@ -15,6 +16,8 @@ const byCode: Record<string, [number, string]> = {
   FST_ERR_VALIDATION: [400, 'The request is not valid.'],
 };
 
+export const restartingMessage = 'The service is restarting. Please try again in a moment.';
+
 const byStatus: Record<number, string> = {
   400: 'The request is not valid.',
   404: 'Not found.',
@@ -22,7 +25,7 @@ const byStatus: Record<number, string> = {
   413: 'The request is too large.',
   414: 'The address is too long.',
   415: 'Send the request body as JSON.',
-  503: 'The service is restarting. Please try again in a moment.',
+  503: restartingMessage,
 };
 
 export function describeFailure(error: FastifyError | Error): { status: number; message: string } {
@@ -39,6 +42,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message } = describeFailure(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof Failure) reply.headers(error.headers);
     return reply.code(status).send({ message });
   });
 }
@@ -48,7 +52,9 @@ export function installErrorHandler(app: FastifyInstance): void {
  * decoded, an over-long path parameter). Without it Fastify answers in its own shape and echoes
  * the path back.
  */
-export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, message } = describeFailure(error);
+  // Sent without the route hooks, so without the headers they add.
+  setAnswerHeaders(request.url, reply);
   void reply.code(status).send({ message });
 }

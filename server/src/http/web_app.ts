@@ -6,7 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { apiPrefix } from './paths';
+import { isApiPath } from './paths';
 
 export function contentSecurityPolicy(apiOrigins: string[]): string {
   return [
@@ -31,15 +31,11 @@ export function cacheControlFor(relativePath: string): string {
   return p.startsWith('_expo/static/') || p.startsWith('assets/') ? immutable : 'no-cache';
 }
 
-function isApi(pathname: string): boolean {
-  return pathname === apiPrefix || pathname.startsWith(`${apiPrefix}/`);
-}
-
 /** A path the single-page app may own: not the API, and not a file name such as /missing.js. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isApiPath(request.url)) return false;
   const pathname = request.url.split('?')[0];
-  if (isApi(pathname)) return false;
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }

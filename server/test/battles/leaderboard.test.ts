@@ -1,7 +1,7 @@
 import type { Battle } from '@kelvora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databases, get, testKit, type TestKit } from '../helpers/test_app';
-import { act, answerOpen, begin, choice, poll, student, type Player } from './battle_helpers';
+import { act, answerOpen, begin, choice, poll, simultaneousDuel, student, type Player } from './battle_helpers';
 
 describe.each(databases)('the leaderboard on %s', (dialect) => {
   let kit: TestKit;
@@ -70,9 +70,11 @@ describe.each(databases)('the leaderboard on %s', (dialect) => {
     await silent(eze, await begin(kit, eze, '/battle/computer', await body(eze, 'hard')), 2);
     await begin(kit, fay, '/battle/matchmaking', await body(fay));
     await silent(fay, await begin(kit, gus, '/battle/matchmaking', await body(gus)), null);
-    // Ivy goes silent; Hal polls once more, then leaves too, and nobody reads the match again.
+    // Ivy answers one question wrong and goes silent; Hal polls once more, then leaves too, and
+    // nobody reads the match again.
     await begin(kit, hal, '/battle/matchmaking', await body(hal));
     const left = await begin(kit, ivy, '/battle/matchmaking', await body(ivy));
+    await answerOpen(kit, ivy, left, false);
     kit.clock.advance(10_000);
     await poll(kit, hal, left.match.id);
     kit.clock.advance(50_000);
@@ -84,6 +86,63 @@ describe.each(databases)('the leaderboard on %s', (dialect) => {
       { name: 'Hal Uche', wins: 1 },
     ]);
     expect((await act(kit, hal, left.match.id, 'change-question')).match).toMatchObject({ status: 'finished', winner_seat: 1 });
+  });
+
+  describe('against farming', () => {
+    /** `loser` takes a match with `winner`, answers nothing and goes; `winner` stays and wins by forfeit. */
+    async function leaves(winner: Player, loser: Player): Promise<void> {
+      await begin(kit, winner, '/battle/matchmaking', await body(winner));
+      let battle = await begin(kit, loser, '/battle/matchmaking', await body(loser));
+      for (let i = 0; i < 10 && battle.match.status !== 'finished'; i++) {
+        kit.clock.advance(10_000);
+        battle = await poll(kit, winner, battle.match.id);
+      }
+      expect(battle.match).toMatchObject({ status: 'finished', winner_seat: 1 });
+    }
+
+    it('counts a win over one opponent once a Lagos day, and only when the opponent answered a question', async () => {
+      const ada = await student(kit, 'Ada Obi');
+      const sock = await student(kit, 'Ada Second');
+      const mute = await student(kit, 'Ada Third');
+      // One account answers right, the other wrong, one match after the other.
+      for (let i = 0; i < 3; i++) await beats(ada, sock);
+      await leaves(ada, mute);
+      expect(await board(ada.token)).toEqual([{ name: 'Ada Obi', wins: 1 }]);
+
+      // 22:50 UTC is 23:50 in Lagos, the same day; 23:05 UTC is the next day there.
+      kit.clock.ms = Date.UTC(2026, 0, 5, 22, 50);
+      await beats(ada, sock);
+      expect(await board(ada.token)).toEqual([{ name: 'Ada Obi', wins: 1 }]);
+      kit.clock.ms = Date.UTC(2026, 0, 5, 23, 5);
+      await beats(ada, sock);
+      await beats(ada, sock);
+      await leaves(ada, mute);
+      await beats(sock, ada);
+      expect(await board(ada.token)).toEqual([
+        { name: 'Ada Obi', wins: 2 },
+        { name: 'Ada Second', wins: 1 },
+      ]);
+    });
+
+    it('counts at most 5 wins against the hard computer a Lagos day', async () => {
+      const ada = await student(kit, 'Ada Obi');
+      for (let i = 0; i < 7; i++) await beatsComputer(ada, 'hard');
+      expect(await board(ada.token)).toEqual([{ name: 'Ada Obi', wins: 5 }]);
+      kit.clock.ms = Date.UTC(2026, 0, 5, 23);
+      await beatsComputer(ada, 'hard');
+      expect(await board(ada.token)).toEqual([{ name: 'Ada Obi', wins: 6 }]);
+    });
+
+    it('counts once the win of a match that two requests finished at the same moment', async () => {
+      const ada = await student(kit, 'Ada Obi');
+      const bola = await student(kit, 'Bola Ade');
+      await begin(kit, ada, '/battle/matchmaking', await body(ada));
+      const battle = await begin(kit, bola, '/battle/matchmaking', await body(bola));
+      await simultaneousDuel({ kit, who: ada }, { kit, who: bola }, battle.match.id);
+      const rows = await board(ada.token);
+      expect(rows).toHaveLength(1);
+      expect(rows[0].wins).toBe(1);
+    });
   });
 
   it('shows at most 50 students', async () => {

@@ -42,6 +42,7 @@ describe('the served web app', () => {
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.rawPayload.equals(readFileSync(path.join(dir, file)))).toBe(true);
   });
 
@@ -51,6 +52,7 @@ describe('the served web app', () => {
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.body).toBe(html);
     expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
     const csp = String(response.headers['content-security-policy']);
     expect(csp.split('; ')).toEqual([
       "default-src 'self'",
