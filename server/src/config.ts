@@ -13,12 +13,16 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  signInPerEmail: RateLimit;
+  /** Failed sign-ins for one e-mail from one address: a guesser there cannot lock the owner out elsewhere. */
+  signInFailuresPerPair: RateLimit;
+  /** Failed sign-ins for one e-mail from every address; past it each failure doubles the wait. */
+  signInFailuresPerEmail: RateLimit;
   signInPerAddress: RateLimit;
   /** register, register/verify, register/resend and password/reset-phone, each counted per address. */
   accountPerAddress: RateLimit;
   resendPerEmail: RateLimit;
   forgotPerPhone: RateLimit;
+  forgotPerAddress: RateLimit;
   /** Every signed-in route, counted per student: students of one school share one address. */
   perStudent: RateLimit;
 }
@@ -27,11 +31,13 @@ export interface RateLimits {
 export function liftedRateLimits(max: number): RateLimits {
   const each = { max, windowMs: 60_000 };
   return {
-    signInPerEmail: each,
+    signInFailuresPerPair: each,
+    signInFailuresPerEmail: each,
     signInPerAddress: each,
     accountPerAddress: each,
     resendPerEmail: each,
     forgotPerPhone: each,
+    forgotPerAddress: each,
     perStudent: each,
   };
 }
@@ -65,6 +71,10 @@ export interface Config {
   /** Password hashes running at once; the rest wait, so sign-in bursts leave threads for the rest. */
   hashConcurrency: number;
   rateLimits: RateLimits;
+  /** SMS that forgot-phone may send in an hour, over every address; past it, it sends nothing. */
+  smsHourlyBudget: number;
+  /** How long a registration waits for its e-mail code before it is dropped. */
+  pendingRegistrationMs: number;
 }
 
 /** Kelvora's variables, as text, exactly as found. */
@@ -83,6 +93,11 @@ export interface Env {
   EXPO_PUBLIC_API_ORIGIN?: string;
   TRUST_PROXY?: string;
   LOG_LEVEL?: string;
+  SMS_HOURLY_BUDGET?: string;
+  PENDING_REGISTRATION_HOURS?: string;
+  FORGOT_PHONE_PER_ADDRESS_HOURLY?: string;
+  SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL?: string;
+  SIGN_IN_FAILURES_PER_EMAIL_HOURLY?: string;
 }
 
 const envNames: (keyof Env)[] = [
@@ -100,6 +115,11 @@ const envNames: (keyof Env)[] = [
   'EXPO_PUBLIC_API_ORIGIN',
   'TRUST_PROXY',
   'LOG_LEVEL',
+  'SMS_HOURLY_BUDGET',
+  'PENDING_REGISTRATION_HOURS',
+  'FORGOT_PHONE_PER_ADDRESS_HOURLY',
+  'SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL',
+  'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
 ];
 
 export class ConfigError extends Error {
@@ -122,11 +142,13 @@ const minute = 60_000;
 const hour = 60 * minute;
 
 export const defaultRateLimits: RateLimits = {
-  signInPerEmail: { max: 10, windowMs: minute },
+  signInFailuresPerPair: { max: 10, windowMs: 15 * minute },
+  signInFailuresPerEmail: { max: 100, windowMs: hour },
   signInPerAddress: { max: 30, windowMs: minute },
   accountPerAddress: { max: 20, windowMs: hour },
   resendPerEmail: { max: 5, windowMs: hour },
   forgotPerPhone: { max: 3, windowMs: hour },
+  forgotPerAddress: { max: 10, windowMs: hour },
   perStudent: { max: 600, windowMs: minute },
 };
 
@@ -173,6 +195,16 @@ function checkBoolean(name: string, value: string | undefined, problems: string[
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   problems.push(`${name} must be true or false (it is "${value}").`);
   return false;
+}
+
+/** A whole number of at least `min`, or the default when the setting is absent. */
+function checkCount(name: string, value: string | undefined, fallback: number, min: number, problems: string[]): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || !Number.isSafeInteger(Number(value))) {
+    problems.push(`${name} must be a whole number of at least ${min} (it is "${value}").`);
+    return fallback;
+  }
+  return Number(value);
 }
 
 /** Fills the defaults and checks every value; throws one ConfigError listing every problem. */
@@ -224,6 +256,31 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
   const requireEmailVerification = checkBoolean('REQUIRE_EMAIL_VERIFICATION', env.REQUIRE_EMAIL_VERIFICATION, problems);
   const trustProxy = checkBoolean('TRUST_PROXY', env.TRUST_PROXY, problems);
 
+  const rateLimits = structuredClone(defaultRateLimits);
+  const smsHourlyBudget = checkCount('SMS_HOURLY_BUDGET', env.SMS_HOURLY_BUDGET, 500, 0, problems);
+  const pendingHours = checkCount('PENDING_REGISTRATION_HOURS', env.PENDING_REGISTRATION_HOURS, 24, 1, problems);
+  rateLimits.forgotPerAddress.max = checkCount(
+    'FORGOT_PHONE_PER_ADDRESS_HOURLY',
+    env.FORGOT_PHONE_PER_ADDRESS_HOURLY,
+    rateLimits.forgotPerAddress.max,
+    1,
+    problems,
+  );
+  rateLimits.signInFailuresPerPair.max = checkCount(
+    'SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL',
+    env.SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL,
+    rateLimits.signInFailuresPerPair.max,
+    1,
+    problems,
+  );
+  rateLimits.signInFailuresPerEmail.max = checkCount(
+    'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
+    env.SIGN_IN_FAILURES_PER_EMAIL_HOURLY,
+    rateLimits.signInFailuresPerEmail.max,
+    1,
+    problems,
+  );
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -243,7 +300,9 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     logLevel,
     bodyLimit: 64 * 1024,
     hashConcurrency: 2,
-    rateLimits: structuredClone(defaultRateLimits),
+    rateLimits,
+    smsHourlyBudget,
+    pendingRegistrationMs: pendingHours * hour,
   };
 }
 

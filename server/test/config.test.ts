@@ -19,7 +19,10 @@ describe('settings', () => {
       bodyLimit: 65536,
       webDir: path.resolve(serverDir, '../client/dist'),
     });
-    expect(config.rateLimits.signInPerEmail).toEqual({ max: 10, windowMs: 60_000 });
+    expect(config.rateLimits.signInFailuresPerPair).toEqual({ max: 10, windowMs: 15 * 60_000 });
+    expect(config.rateLimits.signInFailuresPerEmail).toEqual({ max: 100, windowMs: 60 * 60_000 });
+    expect(config.rateLimits.forgotPerAddress).toEqual({ max: 10, windowMs: 60 * 60_000 });
+    expect(config).toMatchObject({ smsHourlyBudget: 500, pendingRegistrationMs: 24 * 60 * 60_000 });
   });
 
   it('reads only its own variables and treats blank ones as unset', () => {
