@@ -48,24 +48,32 @@ export async function requestPhoneReset(
   const code = newCode(ctx.random);
   const now = ctx.clock.now();
   await ctx.db.deleteFrom('phone_resets').where('expires_at', '<', now - keepExpiredMs).execute();
+  const tokenHash = sha256(token);
+  // The same two writes in one transaction either way, so both answers take the same time: a
+  // number without an account has its row deleted again at once, and no row is kept for it.
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('phone_resets')
+      .values({
+        token_hash: tokenHash,
+        user_id: user?.id ?? null,
+        code_hash: sha256(code),
+        expires_at: now + codeLifetimeMs,
+        tries: 0,
+        used_at: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (user) await trx.updateTable('phone_resets').set({ tries: 0 }).where('id', '=', row.id).execute();
+    else await trx.deleteFrom('phone_resets').where('id', '=', row.id).execute();
+  });
   if (!user) {
-    // The same number of store calls as below, so both answers take the same time.
-    await counters.strayTokens.hit(sha256(token));
+    // The same number of store calls as below.
+    await counters.strayTokens.hit(tokenHash);
     await counters.sms.peek(smsBudgetKey);
     return { message: resetRequestedMessage, reset_token: token };
   }
-  await ctx.db
-    .insertInto('phone_resets')
-    .values({
-      token_hash: sha256(token),
-      user_id: user.id,
-      code_hash: sha256(code),
-      expires_at: now + codeLifetimeMs,
-      tries: 0,
-      used_at: null,
-      created_at: now,
-    })
-    .execute();
   const sent = await counters.sms.hit(smsBudgetKey);
   const over = sent.count - ctx.config.smsHourlyBudget;
   if (over <= 0) {
