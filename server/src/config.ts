@@ -13,12 +13,16 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  signInPerEmail: RateLimit;
+  /** Failed sign-ins for one e-mail from one address: a guesser there cannot lock the owner out elsewhere. */
+  signInFailuresPerPair: RateLimit;
+  /** Failed sign-ins for one e-mail from every address; past it each failure doubles the wait. */
+  signInFailuresPerEmail: RateLimit;
   signInPerAddress: RateLimit;
   /** register, register/verify, register/resend and password/reset-phone, each counted per address. */
   accountPerAddress: RateLimit;
   resendPerEmail: RateLimit;
   forgotPerPhone: RateLimit;
+  forgotPerAddress: RateLimit;
   /** Every signed-in route, counted per student: students of one school share one address. */
   perStudent: RateLimit;
 }
@@ -27,11 +31,13 @@ export interface RateLimits {
 export function liftedRateLimits(max: number): RateLimits {
   const each = { max, windowMs: 60_000 };
   return {
-    signInPerEmail: each,
+    signInFailuresPerPair: each,
+    signInFailuresPerEmail: each,
     signInPerAddress: each,
     accountPerAddress: each,
     resendPerEmail: each,
     forgotPerPhone: each,
+    forgotPerAddress: each,
     perStudent: each,
   };
 }
@@ -70,6 +76,10 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** SMS that forgot-phone may send in an hour, over every address; past it, it sends nothing. */
+  smsHourlyBudget: number;
+  /** How long a registration waits for its e-mail code before it is dropped. */
+  pendingRegistrationMs: number;
 }
 
 /** Kelvora's variables, as text, exactly as found. */
@@ -92,6 +102,11 @@ export interface Env {
   EXAM_STARTS_PER_DAY?: string;
   HTTP_HEADERS_TIMEOUT_SECONDS?: string;
   HTTP_REQUEST_TIMEOUT_SECONDS?: string;
+  SMS_HOURLY_BUDGET?: string;
+  PENDING_REGISTRATION_HOURS?: string;
+  FORGOT_PHONE_PER_ADDRESS_HOURLY?: string;
+  SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL?: string;
+  SIGN_IN_FAILURES_PER_EMAIL_HOURLY?: string;
 }
 
 const envNames: (keyof Env)[] = [
@@ -113,6 +128,11 @@ const envNames: (keyof Env)[] = [
   'EXAM_STARTS_PER_DAY',
   'HTTP_HEADERS_TIMEOUT_SECONDS',
   'HTTP_REQUEST_TIMEOUT_SECONDS',
+  'SMS_HOURLY_BUDGET',
+  'PENDING_REGISTRATION_HOURS',
+  'FORGOT_PHONE_PER_ADDRESS_HOURLY',
+  'SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL',
+  'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
 ];
 
 export class ConfigError extends Error {
@@ -135,11 +155,13 @@ const minute = 60_000;
 const hour = 60 * minute;
 
 export const defaultRateLimits: RateLimits = {
-  signInPerEmail: { max: 10, windowMs: minute },
+  signInFailuresPerPair: { max: 10, windowMs: 15 * minute },
+  signInFailuresPerEmail: { max: 100, windowMs: hour },
   signInPerAddress: { max: 30, windowMs: minute },
   accountPerAddress: { max: 20, windowMs: hour },
   resendPerEmail: { max: 5, windowMs: hour },
   forgotPerPhone: { max: 3, windowMs: hour },
+  forgotPerAddress: { max: 10, windowMs: hour },
   perStudent: { max: 600, windowMs: minute },
 };
 
@@ -188,12 +210,11 @@ function checkBoolean(name: string, value: string | undefined, problems: string[
   return false;
 }
 
-/** A whole number from 1 up, or the default when unset. */
-function checkCount(name: keyof Env, env: Env, fallback: number, problems: string[]): number {
-  const value = env[name];
+/** A whole number of at least `min`, or the default when the setting is absent. */
+function checkCount(name: string, value: string | undefined, fallback: number, min: number, problems: string[]): number {
   if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    problems.push(`${name} must be a whole number from 1 up (it is "${value}").`);
+  if (!/^\d+$/.test(value) || Number(value) < min || !Number.isSafeInteger(Number(value))) {
+    problems.push(`${name} must be a whole number of at least ${min} (it is "${value}").`);
     return fallback;
   }
   return Number(value);
@@ -248,12 +269,36 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
   const requireEmailVerification = checkBoolean('REQUIRE_EMAIL_VERIFICATION', env.REQUIRE_EMAIL_VERIFICATION, problems);
   const trustProxy = checkBoolean('TRUST_PROXY', env.TRUST_PROXY, problems);
 
+  const rateLimits = structuredClone(defaultRateLimits);
+  const smsHourlyBudget = checkCount('SMS_HOURLY_BUDGET', env.SMS_HOURLY_BUDGET, 500, 0, problems);
+  const pendingHours = checkCount('PENDING_REGISTRATION_HOURS', env.PENDING_REGISTRATION_HOURS, 24, 1, problems);
+  rateLimits.forgotPerAddress.max = checkCount(
+    'FORGOT_PHONE_PER_ADDRESS_HOURLY',
+    env.FORGOT_PHONE_PER_ADDRESS_HOURLY,
+    rateLimits.forgotPerAddress.max,
+    1,
+    problems,
+  );
+  rateLimits.signInFailuresPerPair.max = checkCount(
+    'SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL',
+    env.SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL,
+    rateLimits.signInFailuresPerPair.max,
+    1,
+    problems,
+  );
+  rateLimits.signInFailuresPerEmail.max = checkCount(
+    'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
+    env.SIGN_IN_FAILURES_PER_EMAIL_HOURLY,
+    rateLimits.signInFailuresPerEmail.max,
+    1,
+    problems,
+  );
   const examStarts = {
-    perHour: checkCount('EXAM_STARTS_PER_HOUR', env, 20, problems),
-    perDay: checkCount('EXAM_STARTS_PER_DAY', env, 60, problems),
+    perHour: checkCount('EXAM_STARTS_PER_HOUR', env.EXAM_STARTS_PER_HOUR, 20, 1, problems),
+    perDay: checkCount('EXAM_STARTS_PER_DAY', env.EXAM_STARTS_PER_DAY, 60, 1, problems),
   };
-  const headersTimeoutMs = 1000 * checkCount('HTTP_HEADERS_TIMEOUT_SECONDS', env, 10, problems);
-  const requestTimeoutMs = 1000 * checkCount('HTTP_REQUEST_TIMEOUT_SECONDS', env, 30, problems);
+  const headersTimeoutMs = 1000 * checkCount('HTTP_HEADERS_TIMEOUT_SECONDS', env.HTTP_HEADERS_TIMEOUT_SECONDS, 10, 1, problems);
+  const requestTimeoutMs = 1000 * checkCount('HTTP_REQUEST_TIMEOUT_SECONDS', env.HTTP_REQUEST_TIMEOUT_SECONDS, 30, 1, problems);
   // Node refuses a headers time-out longer than the whole request's.
   if (headersTimeoutMs > requestTimeoutMs) {
     problems.push('HTTP_HEADERS_TIMEOUT_SECONDS must not be more than HTTP_REQUEST_TIMEOUT_SECONDS.');
@@ -278,7 +323,9 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     logLevel,
     bodyLimit: 64 * 1024,
     hashConcurrency: 2,
-    rateLimits: structuredClone(defaultRateLimits),
+    rateLimits,
+    smsHourlyBudget,
+    pendingRegistrationMs: pendingHours * hour,
     examStarts,
     headersTimeoutMs,
     requestTimeoutMs,

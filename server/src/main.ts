@@ -77,7 +77,7 @@ async function main(argv: string[]): Promise<number | null> {
       return null;
     case 'migrate':
       await withContext(config, async (ctx) => {
-        const applied = await migrateToLatest(ctx.db, ctx.dialect);
+        const applied = await migrateToLatest(ctx.db, ctx.dialect, (line) => process.stderr.write(`${line}\n`));
         process.stdout.write(applied.length ? `Applied ${applied.join(', ')}\n` : 'The database is up to date.\n');
       });
       return 0;

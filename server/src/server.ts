@@ -24,7 +24,7 @@ export interface RunningServer {
 export async function startServer(config: Config, services: ContextServices = {}): Promise<RunningServer> {
   const ctx = await AppContext.fromConfig(config, services);
   try {
-    await migrateToLatest(ctx.db, ctx.dialect);
+    await migrateToLatest(ctx.db, ctx.dialect, (line) => ctx.logger.warn(line));
     await seed(ctx);
     return await serveApp(ctx, await buildApp(ctx));
   } catch (error) {

@@ -19,7 +19,10 @@ describe('settings', () => {
       bodyLimit: 65536,
       webDir: path.resolve(serverDir, '../client/dist'),
     });
-    expect(config.rateLimits.signInPerEmail).toEqual({ max: 10, windowMs: 60_000 });
+    expect(config.rateLimits.signInFailuresPerPair).toEqual({ max: 10, windowMs: 15 * 60_000 });
+    expect(config.rateLimits.signInFailuresPerEmail).toEqual({ max: 100, windowMs: 60 * 60_000 });
+    expect(config.rateLimits.forgotPerAddress).toEqual({ max: 10, windowMs: 60 * 60_000 });
+    expect(config).toMatchObject({ smsHourlyBudget: 500, pendingRegistrationMs: 24 * 60 * 60_000 });
     expect(config).toMatchObject({ examStarts: { perHour: 20, perDay: 60 }, headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 });
   });
 
@@ -54,6 +57,22 @@ describe('settings', () => {
     expect(config.webApiOrigins).toEqual(['https://api.kelvora.example']);
   });
 
+  it('takes the account-safety counts it is given', () => {
+    const config = configFromEnv({
+      SMS_HOURLY_BUDGET: '0',
+      PENDING_REGISTRATION_HOURS: '48',
+      FORGOT_PHONE_PER_ADDRESS_HOURLY: '4',
+      SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL: '5',
+      SIGN_IN_FAILURES_PER_EMAIL_HOURLY: '50',
+    });
+    expect(config).toMatchObject({ smsHourlyBudget: 0, pendingRegistrationMs: 48 * 60 * 60_000 });
+    expect(config.rateLimits).toMatchObject({
+      forgotPerAddress: { max: 4, windowMs: 60 * 60_000 },
+      signInFailuresPerPair: { max: 5, windowMs: 15 * 60_000 },
+      signInFailuresPerEmail: { max: 50, windowMs: 60 * 60_000 },
+    });
+  });
+
   it.each<[string, Env, RegExp]>([
     ['a DATABASE_URL of another kind', { DATABASE_URL: 'mysql://root:hunter2@db/kelvora' }, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL/],
     ['a DATABASE_URL that is no URL', { DATABASE_URL: 'kelvora.sqlite' }, /DATABASE_URL is not a URL/],
@@ -64,10 +83,13 @@ describe('settings', () => {
     ['a REDIS_URL of another kind', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
     ['a MAIL_SMTP_URL of another kind', { MAIL_SMTP_URL: 'mail.example.com' }, /MAIL_SMTP_URL is not a URL/],
     ['an unknown LOG_LEVEL', { LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
-    ['a cap of nothing', { EXAM_STARTS_PER_HOUR: '0' }, /EXAM_STARTS_PER_HOUR must be a whole number from 1 up/],
-    ['a cap in words', { EXAM_STARTS_PER_DAY: 'sixty' }, /EXAM_STARTS_PER_DAY must be a whole number from 1 up/],
+    ['a cap of nothing', { EXAM_STARTS_PER_HOUR: '0' }, /EXAM_STARTS_PER_HOUR must be a whole number of at least 1/],
+    ['a cap in words', { EXAM_STARTS_PER_DAY: 'sixty' }, /EXAM_STARTS_PER_DAY must be a whole number of at least 1/],
     ['a time-out in fractions', { HTTP_REQUEST_TIMEOUT_SECONDS: '2.5' }, /HTTP_REQUEST_TIMEOUT_SECONDS must be a whole number/],
     ['headers allowed longer than the request', { HTTP_HEADERS_TIMEOUT_SECONDS: '40' }, /HTTP_HEADERS_TIMEOUT_SECONDS must not be more than/],
+    ['an SMS budget that is no number', { SMS_HOURLY_BUDGET: 'lots' }, /SMS_HOURLY_BUDGET must be a whole number of at least 0/],
+    ['a registration that never waits', { PENDING_REGISTRATION_HOURS: '0' }, /PENDING_REGISTRATION_HOURS must be a whole number of at least 1/],
+    ['a sign-in cap of a fraction', { SIGN_IN_FAILURES_PER_EMAIL_HOURLY: '2.5' }, /SIGN_IN_FAILURES_PER_EMAIL_HOURLY must be a whole number/],
   ])('rejects %s with a clear message', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
     expect(() => configFromEnv(env)).toThrow(message);

@@ -16,13 +16,16 @@ import {
 } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { Failure } from '../failure';
 import { bearerToken, studentOf } from '../http/auth';
-import { byAddress, limitBy } from '../http/rate_limits';
+import { byAddress, counterBy, limitBy } from '../http/rate_limits';
 import type { TypeBoxProvider } from '../http/validation';
 import { normalizeEmail, parsePhone } from './fields';
-import { requestPhoneReset, resetByPhone } from './phone_reset';
+import { requestPhoneReset, resetByPhone, type PhoneResetCounters } from './phone_reset';
 import { register, resendRegistrationCode, verifyRegistration } from './registration';
+import { codeLifetimeMs } from './secrets';
 import { signIn, signOut } from './sign_in';
+import { signInLimits } from './sign_in_limits';
 import { profile } from './users';
 
 /** Under /auth: reachable without a session. */
@@ -32,7 +35,7 @@ export function authRoutes(ctx: AppContext) {
     const limits = ctx.config.rateLimits;
     const emailOf = (request: { body: unknown }) => normalizeEmail((request.body as { email: string }).email);
     const signInPerAddress = limitBy(app, { name: 'sign-in-address', limit: limits.signInPerAddress, key: byAddress });
-    const signInPerEmail = limitBy(app, { name: 'sign-in-email', limit: limits.signInPerEmail, key: emailOf });
+    const signInFailures = signInLimits(app, limits);
     const accountPerAddress = limitBy(app, { name: 'account-address', limit: limits.accountPerAddress, key: byAddress });
     const resendPerEmail = limitBy(app, { name: 'resend-email', limit: limits.resendPerEmail, key: emailOf });
     const forgotPerPhone = limitBy(app, {
@@ -43,6 +46,11 @@ export function authRoutes(ctx: AppContext) {
         return parsePhone(typed) ?? typed.trim();
       },
     });
+    const forgotPerAddress = limitBy(app, { name: 'forgot-address', limit: limits.forgotPerAddress, key: byAddress });
+    const resetCounters: PhoneResetCounters = {
+      sms: counterBy(app, { name: 'sms-budget', windowMs: 60 * 60_000 }),
+      strayTokens: counterBy(app, { name: 'stray-reset-token', windowMs: codeLifetimeMs }),
+    };
     const config = { public: true };
 
     app.post(
@@ -51,9 +59,19 @@ export function authRoutes(ctx: AppContext) {
         config,
         schema: { body: LoginBody, response: { 200: SessionAnswer } },
         onRequest: signInPerAddress,
-        preHandler: signInPerEmail,
       },
-      (request) => signIn(ctx, request.body),
+      async (request, reply) => {
+        const attempt = await signInFailures(request, reply, normalizeEmail(request.body.email));
+        try {
+          const answer = await signIn(ctx, request.body);
+          await attempt.passed();
+          return answer;
+        } catch (error) {
+          // The right password of a registration still waiting for its code is no failure either.
+          if (error instanceof Failure && error.statusCode === 403) await attempt.passed();
+          throw error;
+        }
+      },
     );
 
     app.post(
@@ -92,9 +110,10 @@ export function authRoutes(ctx: AppContext) {
       {
         config,
         schema: { body: ForgotPhoneBody, response: { 200: ForgotPhoneAnswer } },
+        onRequest: forgotPerAddress,
         preHandler: forgotPerPhone,
       },
-      (request) => requestPhoneReset(ctx, request.body),
+      (request) => requestPhoneReset(ctx, resetCounters, request.body),
     );
 
     app.post(
@@ -104,7 +123,7 @@ export function authRoutes(ctx: AppContext) {
         schema: { body: ResetPhoneBody, response: { 200: ResetPhoneAnswer } },
         onRequest: accountPerAddress,
       },
-      (request) => resetByPhone(ctx, request.body),
+      (request) => resetByPhone(ctx, resetCounters, request.body),
     );
 
     app.post('/logout', { config, schema: { response: { 200: LogoutAnswer } } }, (request) =>

@@ -4,10 +4,15 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database';
 import { migrations } from './migrations';
+import type { MigrationReport } from './migrations/migration';
 
 /** Applies the migrations not yet applied, in name order; returns their names. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dialect: Dialect,
+  report: MigrationReport = () => undefined,
+): Promise<string[]> {
   const names = Object.keys(migrations).sort();
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
@@ -26,7 +31,7 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promis
     const applied: string[] = [];
     for (const name of names) {
       if (done.has(name)) continue;
-      await migrations[name](dialect).up(trx);
+      await migrations[name](dialect).up(trx, (line) => report(`${name}: ${line}`));
       await trx.insertInto('kelvora_migrations').values({ name, applied_at: Date.now() }).execute();
       applied.push(name);
     }

@@ -4,13 +4,13 @@ import type { Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
-  /** Trimmed and lower-cased. */
+  /** Trimmed, NFKC and lower-cased (a row that clashed when that came in keeps its older form). */
   email: string;
   /** E.164. */
   phone: string;
   full_name: string;
   password_hash: string;
-  /** Null while the account waits for its e-mail code. */
+  /** Null only on rows from before registrations waited apart (pending_registrations). */
   email_verified_at: number | null;
   created_at: number;
 }
@@ -25,10 +25,15 @@ export interface SessionsTable {
   last_used_at: number;
 }
 
-export interface EmailCodesTable {
-  user_id: number;
+/** A registration waiting for its e-mail code; it reserves neither the e-mail nor the phone. */
+export interface PendingRegistrationsTable {
+  id: Generated<number>;
+  email: string;
+  phone: string;
+  full_name: string;
+  password_hash: string;
   code_hash: string;
-  expires_at: number;
+  code_expires_at: number;
   tries: number;
   created_at: number;
 }
@@ -157,7 +162,7 @@ export interface BattleMatchesTable {
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
-  email_codes: EmailCodesTable;
+  pending_registrations: PendingRegistrationsTable;
   phone_resets: PhoneResetsTable;
   subjects: SubjectsTable;
   categories: CategoriesTable;

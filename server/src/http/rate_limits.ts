@@ -51,3 +51,61 @@ export function limitBy(app: FastifyInstance, options: LimitOptions): LimitHook 
 
 /** The client address, as the rate limits count it: an IPv6 address by its /64, which one home holds. */
 export const byAddress = (request: FastifyRequest) => normalizeIP(request.ip);
+
+export interface Count {
+  count: number;
+  /** How long the count still lives; 0 when there is none. */
+  ttlMs: number;
+}
+
+/**
+ * A count in the rate-limit store that a rule reads and moves itself, for limits that are not a
+ * plain cut-off of a request: the SMS budget, a token's tries, sign-in failures.
+ */
+export interface Counter {
+  /** Counts one more and returns the count with it. */
+  hit(key: string): Promise<Count>;
+  /** The count as it stands, counting nothing. */
+  peek(key: string): Promise<Count>;
+  /** Takes one back: a try that was counted beforehand and turned out not to count. */
+  refund(key: string): Promise<void>;
+}
+
+export interface CounterOptions {
+  name: string;
+  /** The window of a count, which may depend on its key; it starts with the first hit. */
+  windowMs: number | ((key: string) => number);
+}
+
+const noCap = 2 ** 40;
+// The store reads nothing of a request but the route's rate-limit group; a count that belongs to
+// no request (a budget shared by all) stands on this one.
+const noRequest = { routeOptions: { config: {} } } as unknown as FastifyRequest;
+
+export function counterBy(app: FastifyInstance, options: CounterOptions): Counter {
+  // The store asks for the key synchronously as a check starts, so the key of the call under
+  // way is handed over in this slot (checks of one counter may run concurrently).
+  let current = '';
+  const window = options.windowMs;
+  const check = app.createRateLimit({
+    max: noCap,
+    timeWindow:
+      typeof window === 'number'
+        ? window
+        : (_request: FastifyRequest, key: string) => window(key.slice(options.name.length + 1)),
+    keyGenerator: () => current,
+  });
+  const run = async (key: string, call?: { increment?: boolean; refund?: boolean }): Promise<Count> => {
+    current = `${options.name}:${key}`;
+    const result = await check(noRequest, call);
+    // Without an allow-list every answer is the counted kind.
+    return result.isAllowed ? { count: 0, ttlMs: 0 } : { count: noCap - result.remaining, ttlMs: result.ttl };
+  };
+  return {
+    hit: (key) => run(key),
+    peek: (key) => run(key, { increment: false }),
+    refund: async (key) => {
+      await run(key, { refund: true });
+    },
+  };
+}

@@ -9,7 +9,34 @@ describe('account fields', () => {
     expect(checkEmail(typed)).toBe(stored);
   });
 
-  it.each(['', 'ada', 'ada@example', 'ada obi@example.com', 'ada@@example.com', `${'a'.repeat(250)}@b.ng`])(
+  it.each([
+    ['zo\u00eb@example.com', 'zo\u00eb@example.com'],
+    // The same address decomposed, in full-width letters, or in capitals: one account.
+    ['zoe\u0308@example.com', 'zo\u00eb@example.com'],
+    ['\uff5a\uff4f\u00eb\uff20\uff45\uff58\uff41\uff4d\uff50\uff4c\uff45.com', 'zo\u00eb@example.com'],
+    ['ZO\u00cb@EXAMPLE.COM', 'zo\u00eb@example.com'],
+    ['\u0438\u0432\u0430\u043d@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444', '\u0438\u0432\u0430\u043d@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444'],
+  ])('an e-mail is normalised: %j', (typed, stored) => {
+    expect(checkEmail(typed)).toBe(stored);
+  });
+
+  it.each([
+    '',
+    'ada',
+    'ada@example',
+    'ada obi@example.com',
+    'ada@@example.com',
+    `${'a'.repeat(250)}@b.ng`,
+    'ada\u200b@example.com',
+    'ada@exam\u200dple.com',
+    '\u202eada@example.com',
+    'ada\u2066@example.com',
+    'ada\u0007@example.com',
+    'ad\u00ada@example.com',
+    // A Cyrillic "а" among Latin letters.
+    'p\u0430ypal@example.com',
+    'ada@ex\u0430mple.com',
+  ])(
     'rejects the e-mail %j',
     (typed) => {
       expect(() => checkEmail(typed)).toThrow('Enter a valid email address.');
@@ -26,6 +53,12 @@ describe('account fields', () => {
     // ...and 37 are 74 units, which the client refuses, though a code-point count would allow them.
     ['37 emoji', '😀'.repeat(37), 'Use no more than 72 characters for your password.'],
     ['spaces that count', '  abcd  ', null],
+    ['eight spaces', ' '.repeat(8), 'This password is too common. Choose another one.'],
+    ['"password"', 'password', 'This password is too common. Choose another one.'],
+    ['"12345678"', '12345678', 'This password is too common. Choose another one.'],
+    ['a common one in capitals and spaces', ' Password1 ', 'This password is too common. Choose another one.'],
+    ['a common one of 9 characters', 'iloveyou2', 'This password is too common. Choose another one.'],
+    ['a sentence', 'correct horse 1', null],
   ])('a password of %s', (_name, password, message) => {
     if (message === null) expect(checkPassword(password)).toBe(password);
     else expect(() => checkPassword(password)).toThrow(message);
@@ -36,6 +69,16 @@ describe('account fields', () => {
     ['   ', null, 'Enter your full name.'],
     ['a'.repeat(100), 'a'.repeat(100), null],
     ['a'.repeat(101), null, 'Use no more than 100 characters for your full name.'],
+    ['Zoe\u0308 Obi', 'Zo\u00eb Obi', null],
+    ['Chinedu-Okafor Jr.', 'Chinedu-Okafor Jr.', null],
+    ['\u0410\u0434\u0430', '\u0410\u0434\u0430', null],
+    ['\u200b\u200b\u200b', null, 'Enter your name with at least one letter.'],
+    ['\u3164\u3164', null, 'Enter your name with at least one letter.'],
+    ['12345 ...', null, 'Enter your name with at least one letter.'],
+    ['Ada\nObi', null, 'Your full name contains a line break or a hidden character. Type it again.'],
+    ['Ada\u0000Obi', null, 'Your full name contains a line break or a hidden character. Type it again.'],
+    ['\u202eiba Ada', null, 'Your full name contains a line break or a hidden character. Type it again.'],
+    ['Ada \u2067Obi\u2069', null, 'Your full name contains a line break or a hidden character. Type it again.'],
   ])('a full name %j', (typed, stored, message) => {
     if (message === null) expect(checkFullName(typed)).toBe(stored);
     else expect(() => checkFullName(typed)).toThrow(message);

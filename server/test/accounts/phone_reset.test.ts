@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { databases, get, minute, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
+import { defaultRateLimits } from '../../src/config';
+import { databases, get, minute, noRateLimits, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
 
 const rejected = { message: 'The code is incorrect or has expired.' };
+const spent = { message: 'Too many wrong codes. Request a new code.' };
 
 describe.each(databases)('password reset by phone on %s', (dialect) => {
   let kit: TestKit;
@@ -68,18 +70,70 @@ describe.each(databases)('password reset by phone on %s', (dialect) => {
     expect((await post(kit.app, '/auth/login', { email: fields.email, password: 'brand new pass' })).statusCode).toBe(200);
   });
 
-  it('takes the right code after a wrong one, but not after the fifth', async () => {
+  it('takes the right code after a wrong one, and says so once five wrong ones have spent the token', async () => {
     const { fields } = await registerStudent(kit.app);
     const { reset_token } = await forgot(fields.phone);
     const code = kit.sms.codeFor(fields.phone);
-    const first = await reset(reset_token, wrong(code));
-    expect(first.statusCode).toBe(400);
-    expect(first.json()).toEqual(rejected);
-    for (let i = 2; i <= 5; i++) expect((await reset(reset_token, wrong(code))).statusCode).toBe(400);
+    for (let i = 1; i <= 5; i++) {
+      const answer = await reset(reset_token, wrong(code));
+      expect([answer.statusCode, answer.json()]).toEqual([400, rejected]);
+    }
     const sixth = await reset(reset_token, code);
-    expect(sixth.statusCode).toBe(400);
-    expect(sixth.json()).toEqual(rejected);
+    expect([sixth.statusCode, sixth.json()]).toEqual([400, spent]);
     expect((await post(kit.app, '/auth/login', fields)).statusCode).toBe(200);
+  });
+
+  it("answers the tries of an unknown number's token exactly as a student's, and stores no row for it", async () => {
+    const { fields } = await registerStudent(kit.app);
+    const known = await forgot(fields.phone);
+    const unknown = await forgot('0802 222 2222');
+    const code = kit.sms.codeFor(fields.phone);
+    const answers = async (token: string) => {
+      const seen = [];
+      for (let i = 0; i < 7; i++) seen.push((await reset(token, wrong(code))).json().message);
+      return seen;
+    };
+    const knownAnswers = await answers(known.reset_token);
+    expect(knownAnswers).toEqual([...Array(5).fill(rejected.message), spent.message, spent.message]);
+    expect(await answers(unknown.reset_token)).toEqual(knownAnswers);
+    expect(await kit.ctx.db.selectFrom('phone_resets').select('user_id').execute()).toEqual([{ user_id: expect.any(Number) }]);
+  });
+
+  it('sends at most 10 SMS an hour on behalf of one address, however many numbers it names', async () => {
+    await kit.close();
+    kit = await testKit(dialect, { config: { rateLimits: { ...noRateLimits, forgotPerPhone: defaultRateLimits.forgotPerPhone, forgotPerAddress: defaultRateLimits.forgotPerAddress } } });
+    const phones = [];
+    for (let i = 0; i < 15; i++) phones.push((await registerStudent(kit.app)).fields.phone);
+    const attacker = { remoteAddress: '10.9.0.1' };
+    const statuses: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const phone of phones) statuses.push((await post(kit.app, '/auth/password/forgot-phone', { phone }, undefined, attacker)).statusCode);
+    }
+    for (let i = 0; i < 60; i++) {
+      statuses.push((await post(kit.app, '/auth/password/forgot-phone', { phone: `+23481${50000000 + i}` }, undefined, attacker)).statusCode);
+    }
+    await kit.ctx.flush();
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    expect(kit.sms.sent).toHaveLength(10);
+    expect(await kit.ctx.db.selectFrom('phone_resets').select('user_id').where('user_id', 'is', null).execute()).toEqual([]);
+    // A student elsewhere still gets a code.
+    await post(kit.app, '/auth/password/forgot-phone', { phone: phones[14] }, undefined, { remoteAddress: '10.9.0.2' });
+    await kit.ctx.flush();
+    expect(kit.sms.sent.at(-1)?.to).toBe(phones[14]);
+  });
+
+  it('sends nothing past the hourly SMS budget, answers the same, and logs a warning', async () => {
+    await kit.close();
+    kit = await testKit(dialect, { captureLogs: true, config: { smsHourlyBudget: 2 } });
+    const students = [await registerStudent(kit.app), await registerStudent(kit.app), await registerStudent(kit.app)];
+    const answers = [];
+    for (const { fields } of students) answers.push(await forgot(fields.phone));
+    await kit.ctx.flush();
+    expect(kit.sms.sent.map((m) => m.to)).toEqual([students[0].fields.phone, students[1].fields.phone]);
+    expect(new Set(answers.map((a) => a.message)).size).toBe(1);
+    const warnings = kit.logs.map((line) => JSON.parse(line)).filter((line) => line.level === 40);
+    expect(warnings).toEqual([expect.objectContaining({ msg: expect.stringMatching(/SMS budget is spent/), budget: 2, refused: 1 })]);
+    expect(kit.logs.join('')).not.toContain(students[2].fields.phone);
   });
 
   it('uses a token once', async () => {
@@ -117,6 +171,7 @@ describe.each(databases)('password reset by phone on %s', (dialect) => {
   it.each([
     ['passwords that differ', 'brand new pass', 'brand new pas', 'The two passwords do not match.'],
     ['a short password', 'short', 'short', 'Use at least 8 characters for your new password.'],
+    ['a common password', 'password1', 'password1', 'This password is too common. Choose another one.'],
   ])('refuses %s without spending a try', async (_name, password, confirm, message) => {
     const { fields } = await registerStudent(kit.app);
     const { reset_token } = await forgot(fields.phone);

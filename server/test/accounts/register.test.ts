@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../../src/accounts/secrets';
 import { databases, get, minute, post, registerStudent, studentFields, testKit, type TestKit } from '../helpers/test_app';
 
+/** ASCII letters and digits as their full-width forms, "@" too. */
+const fullWidth = (text: string) => text.replace(/[0-9A-Za-z@]/g, (c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0));
+
 describe.each(databases)('registration on %s', (dialect) => {
   let kit: TestKit;
   beforeEach(async () => {
@@ -47,6 +50,15 @@ describe.each(databases)('registration on %s', (dialect) => {
     ['a blank name', { full_name: '   ' }, 'Enter your full name.'],
     ['a long name', { full_name: 'a'.repeat(101) }, 'Use no more than 100 characters for your full name.'],
     ['a bad phone', { phone: '12345' }, 'Enter a valid phone number.'],
+    ['a password of eight spaces', { password: '        ' }, 'This password is too common. Choose another one.'],
+    ['the password "password"', { password: 'password' }, 'This password is too common. Choose another one.'],
+    ['the password "12345678"', { password: '12345678' }, 'This password is too common. Choose another one.'],
+    ['an e-mail with a zero-width space', { email: 'ada\u200b@example.com' }, 'Enter a valid email address.'],
+    ['an e-mail with a bidi override', { email: '\u202emoc.elpmaxe@ada' }, 'Enter a valid email address.'],
+    ['an e-mail mixing scripts', { email: 'p\u0430ypal@example.com' }, 'Enter a valid email address.'],
+    ['a name of invisible characters', { full_name: '\u200b\u3164\u200b' }, 'Enter your name with at least one letter.'],
+    ['a name over two lines', { full_name: 'Ada\nObi' }, 'Your full name contains a line break or a hidden character. Type it again.'],
+    ['a name with a bidi override', { full_name: 'Ada \u202eibO' }, 'Your full name contains a line break or a hidden character. Type it again.'],
     ['a missing phone', { phone: undefined }, 'Enter your phone number.'],
     ['a phone that is a number', { phone: 8012345678 }, 'Enter a valid phone number.'],
   ])('refuses %s', async (_name, change, message) => {
@@ -58,12 +70,26 @@ describe.each(databases)('registration on %s', (dialect) => {
 
   it.each([
     ['the same e-mail in other letters', (f: { email: string }) => ({ email: ` ${f.email.toUpperCase()} ` }), 'An account with this email already exists.'],
+    ['the same e-mail in full-width letters', (f: { email: string }) => ({ email: fullWidth(f.email) }), 'An account with this email already exists.'],
     ['the same phone written otherwise', () => ({ phone: '0803 000 0001' }), 'An account with this phone number already exists.'],
   ])('refuses %s', async (_name, change, message) => {
     const first = await registerStudent(kit.app, { phone: '+2348030000001' });
     const response = await post(kit.app, '/auth/register', { ...studentFields(), ...change(first.fields) });
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({ message });
+  });
+
+  it('makes "zoë" one account whether it comes composed or decomposed', async () => {
+    const composed = 'zo\u00eb@example.com';
+    const first = await registerStudent(kit.app, { email: composed, full_name: 'Zoe\u0308 Obi' });
+    expect(first.user.email).toBe(composed);
+    const again = await post(kit.app, '/auth/register', studentFields({ email: 'zoe\u0308@example.com' }));
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: 'An account with this email already exists.' });
+    const row = await kit.ctx.db.selectFrom('users').select(['email', 'full_name']).executeTakeFirstOrThrow();
+    expect(row).toEqual({ email: composed, full_name: 'Zo\u00eb Obi' });
+    // Signing in takes either form.
+    expect((await post(kit.app, '/auth/login', { email: 'ZOE\u0308@example.com', password: first.fields.password })).statusCode).toBe(200);
   });
 
   it('lets the database settle two registrations racing for one e-mail', async () => {
@@ -113,21 +139,68 @@ describe.each(databases)('registration with e-mail verification on %s', (dialect
     expect((await verify(code)).statusCode).toBe(400);
   });
 
-  it('replaces a waiting account when the same e-mail registers again', async () => {
-    await post(kit.app, '/auth/register', studentFields({ email, full_name: 'First Try' }));
-    const oldCode = kit.mail.codeFor(email);
-    const again = await post(kit.app, '/auth/register', studentFields({ email, full_name: 'Second Try', password: 'another pass' }));
-    expect(again.statusCode).toBe(200);
-    const newCode = kit.mail.codeFor(email);
-    if (newCode !== oldCode) expect((await verify(oldCode)).statusCode).toBe(400);
-    const verified = await verify(newCode);
+  // Both orders of the take-over: the stranger may register before the owner or after.
+  it.each([
+    ['after the owner', ['owner', 'stranger']],
+    ['before the owner', ['stranger', 'owner']],
+  ] as const)('gives the account to the owner of the code when a stranger registers the e-mail %s', async (_name, order) => {
+    const people = {
+      owner: studentFields({ email, full_name: 'Ada Obi', password: 'owner password 1', phone: '+2348031110001' }),
+      stranger: studentFields({ email: ' New@Example.com', full_name: 'Mallory Eze', password: 'stranger pass 1', phone: '+2348031110002' }),
+    };
+    const codes: Record<string, string> = {};
+    for (const who of order) {
+      const answer = await post(kit.app, '/auth/register', people[who]);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ message: expect.any(String), verification_required: true });
+      codes[who] = kit.mail.codeFor(email);
+    }
+    expect(codes.owner).not.toBe(codes.stranger);
+    // Each mail says which registration it finishes.
+    expect(kit.mail.sent.map((m) => m.text.match(/ending in (\d{3})/)?.[1])).toEqual(order.map((who) => people[who].phone.slice(-3)));
+
+    const verified = await verify(codes.owner);
     expect(verified.statusCode).toBe(200);
-    expect(verified.json().user.full_name).toBe('Second Try');
-    expect((await login('another pass')).statusCode).toBe(200);
+    expect(verified.json().user).toEqual({ id: expect.any(Number), email, full_name: 'Ada Obi', phone: people.owner.phone });
+
+    expect((await login('owner password 1')).statusCode).toBe(200);
+    expect((await login('stranger pass 1')).json()).toEqual({ message: 'Incorrect email or password.' });
+    // The stranger's registration went with the owner's code: its own code leads nowhere now.
+    expect((await verify(codes.stranger)).json()).toEqual({ message: 'The code is incorrect or has expired.' });
+    expect(await kit.ctx.db.selectFrom('pending_registrations').select('id').execute()).toEqual([]);
+    // A reset by SMS goes to the owner's phone, and the stranger's number has no account.
+    await post(kit.app, '/auth/password/forgot-phone', { phone: people.stranger.phone });
+    await post(kit.app, '/auth/password/forgot-phone', { phone: people.owner.phone });
+    await kit.ctx.flush();
+    expect(kit.sms.sent.map((m) => m.to)).toEqual([people.owner.phone]);
 
     const afterVerified = await post(kit.app, '/auth/register', studentFields({ email }));
     expect(afterVerified.statusCode).toBe(409);
     expect(afterVerified.json()).toEqual({ message: 'An account with this email already exists.' });
+  });
+
+  it('reserves no phone while waiting, and checks it again when the code comes back', async () => {
+    const phone = '+2348031110003';
+    await post(kit.app, '/auth/register', studentFields({ email, phone }));
+    const waitingCode = kit.mail.codeFor(email);
+    // Another student registers the same number and confirms first.
+    await post(kit.app, '/auth/register', studentFields({ email: 'other@example.com', phone }));
+    expect((await post(kit.app, '/auth/register/verify', { email: 'other@example.com', otp: kit.mail.codeFor('other@example.com') })).statusCode).toBe(200);
+
+    const late = await verify(waitingCode);
+    expect(late.statusCode).toBe(409);
+    expect(late.json()).toEqual({ message: 'An account with this phone number already exists.' });
+    expect(await kit.ctx.db.selectFrom('users').select('email').where('email', '=', email).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a minute before 24 hours', 24 * 60 * minute - minute, 200],
+    ['at 24 hours', 24 * 60 * minute, 400],
+  ])('keeps a waiting registration until 24 hours: resent %s', async (_name, wait, status) => {
+    await post(kit.app, '/auth/register', studentFields({ email }));
+    kit.clock.advance(wait);
+    expect((await post(kit.app, '/auth/register/resend', { email })).statusCode).toBe(200);
+    expect((await verify(kit.mail.codeFor(email))).statusCode).toBe(status);
   });
 
   it.each([
@@ -155,6 +228,7 @@ describe.each(databases)('registration with e-mail verification on %s', (dialect
     expect(unknown.statusCode).toBe(200);
     expect(known.json()).toEqual(unknown.json());
     expect(kit.mail.sent.map((m) => m.to)).toEqual([email, email]);
+    expect((await verify(kit.mail.sent[0].text.match(/\d{6}/)![0])).statusCode).toBe(400);
     expect((await verify(kit.mail.codeFor(email))).statusCode).toBe(200);
   });
 });

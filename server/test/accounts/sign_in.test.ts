@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../../src/accounts/secrets';
-import { databases, day, get, hour, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
+import { waitAfter } from '../../src/accounts/sign_in_limits';
+import { defaultRateLimits } from '../../src/config';
+import { databases, day, get, hour, minute, noRateLimits, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
 
 const expired = { message: 'Your session has expired. Please sign in again.' };
 
@@ -102,5 +104,76 @@ describe.each(databases)('sign-in and sessions on %s', (dialect) => {
     ]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
     expect((await get(kit.app, '/health', revoked)).statusCode).toBe(200);
+  });
+});
+
+describe.each(databases)('sign-in under guessing on %s', (dialect) => {
+  let kit: TestKit;
+  afterEach(async () => {
+    vi.useRealTimers();
+    await kit.close();
+  });
+  const from = (remoteAddress: string) => ({ remoteAddress });
+  const tooMany = /^Too many attempts\. Please try again in \d+ (seconds?|minutes?)\.$/;
+
+  it('cuts off a guesser at one address without locking the owner out elsewhere', async () => {
+    kit = await testKit(dialect, { config: { rateLimits: { ...noRateLimits, signInFailuresPerPair: defaultRateLimits.signInFailuresPerPair } } });
+    const { fields } = await registerStudent(kit.app);
+    const guess = (password: string, address: string) => post(kit.app, '/auth/login', { email: fields.email, password }, undefined, from(address));
+    for (let i = 0; i < 10; i++) expect((await guess(`wrong guess ${i}`, '10.0.0.66')).statusCode).toBe(401);
+
+    const cut = await guess(fields.password, '10.0.0.66');
+    expect(cut.statusCode).toBe(429);
+    expect(cut.json().message).toMatch(tooMany);
+    expect(Number(cut.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    // The e-mail in other letters is the same pair.
+    expect((await post(kit.app, '/auth/login', { email: fields.email.toUpperCase(), password: 'x' }, undefined, from('10.0.0.66'))).statusCode).toBe(429);
+
+    expect((await guess(fields.password, '10.0.0.1')).statusCode).toBe(200);
+    // Right passwords do not count: the owner can sign in again and again.
+    for (let i = 0; i < 12; i++) expect((await guess(fields.password, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('makes every address wait past the cap per e-mail, twice as long after each further failure', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8));
+    const cap = 3;
+    kit = await testKit(dialect, { config: { rateLimits: { ...noRateLimits, signInFailuresPerEmail: { max: cap, windowMs: hour } } } });
+    const { fields } = await registerStudent(kit.app);
+    let address = 0;
+    const attempt = (password: string) => post(kit.app, '/auth/login', { email: fields.email, password }, undefined, from(`10.7.0.${++address}`));
+    const wait = async (password: string) => {
+      const answer = await attempt(password);
+      expect(answer.statusCode).toBe(429);
+      expect(answer.json().message).toMatch(tooMany);
+      return Number(answer.headers['retry-after']);
+    };
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+    for (let i = 0; i < cap; i++) expect((await attempt(`wrong guess ${i}`)).statusCode).toBe(401);
+    expect(await wait(fields.password)).toBe(60);
+    later(30_000);
+    expect(await wait('another guess')).toBe(30);
+    later(30_000);
+    expect((await attempt('wrong again')).statusCode).toBe(401);
+    expect(await wait(fields.password)).toBe(120);
+    later(2 * minute);
+    expect((await attempt('wrong once more')).statusCode).toBe(401);
+    expect(await wait(fields.password)).toBe(240);
+    // Not a lock: once the wait is over, the right password works.
+    later(4 * minute);
+    expect((await attempt(fields.password)).statusCode).toBe(200);
+  });
+});
+
+describe('the wait past the cap per e-mail', () => {
+  it.each([
+    [1, 1],
+    [2, 2],
+    [6, 32],
+    [7, 60],
+    [40, 60],
+  ])('after failure %i at or past the cap is %i minutes', (n, minutes) => {
+    expect(waitAfter(n)).toBe(minutes * minute);
   });
 });

@@ -2,6 +2,7 @@
 // account, ten thousand codes against one reset token. The limits must cut the guesses off
 // long before they could matter, and count what was actually checked.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { codesSpentMessage } from '../../src/accounts/phone_reset';
 import { codeRejectedMessage, codeTries } from '../../src/accounts/secrets';
 import { defaultRateLimits, type RateLimits } from '../../src/config';
 import { databases, hour, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
@@ -29,7 +30,7 @@ async function inWaves<T>(count: number, width: number, send: (i: number) => Pro
   return answers;
 }
 
-const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+const tally = <K extends string | number>(values: K[]) => values.reduce((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {} as Record<K, number>);
 
 let kit: TestKit | undefined;
 afterEach(async () => {
@@ -42,11 +43,13 @@ const withLimits = (dialect: 'sqlite' | 'postgres', limits: RateLimits) => testK
 
 describe('1,000 wrong passwords against one account, with the default limits', () => {
   // @fastify/rate-limit keeps its own time (Date.now), not the service's clock, so the window
-  // cannot be moved on here: these show the cut-off; rate_limits.test.ts shows the sentence.
+  // cannot be moved on here: these show the cut-off; rate_limits.test.ts shows the waits.
   it.each([
-    ['from one address', () => '10.1.0.1'],
-    ['from a thousand addresses', (i: number) => `10.2.${Math.floor(i / 250)}.${i % 250}`],
-  ])('%s: a handful are checked, the rest are refused', async (_name, addressOf) => {
+    // One address is cut off for that e-mail: the owner elsewhere still signs in.
+    ['from one address', () => '10.1.0.1', defaultRateLimits.signInFailuresPerPair.max, 200],
+    // Spread over many addresses, the e-mail's looser cap holds, and then everyone waits.
+    ['from a thousand addresses', (i: number) => `10.2.${Math.floor(i / 250)}.${i % 250}`, defaultRateLimits.signInFailuresPerEmail.max, 429],
+  ])('%s: a handful are checked, the rest are refused', async (_name, addressOf, checked, ownerStatus) => {
     kit = await withLimits('sqlite', defaultRateLimits);
     const { fields } = await registerStudent(kit.app);
     const verify = vi.spyOn(kit.ctx.passwords, 'verify');
@@ -56,18 +59,14 @@ describe('1,000 wrong passwords against one account, with the default limits', (
     );
 
     const counts = tally(answers.map((a) => a.statusCode));
-    expect(Object.keys(counts).sort()).toEqual(['401', '429']);
-    expect(counts[401]).toBeLessThanOrEqual(defaultRateLimits.signInPerEmail.max);
-    expect(counts[429]).toBeGreaterThanOrEqual(1_000 - defaultRateLimits.signInPerEmail.max);
-    expect(verify.mock.calls.length).toBe(counts[401]);
+    expect(counts).toEqual({ 401: checked, 429: 1_000 - checked });
+    expect(verify.mock.calls.length).toBe(checked);
     for (const refused of answers.filter((a) => a.statusCode === 429)) {
       expect(refused.json().message).toMatch(/^Too many attempts\. Please try again in \d+ (seconds?|minutes?)\.$/);
     }
 
-    // The right password during the cut-off is held back too, or the limit would only slow a guesser down.
-    const right = await post(kit.app, '/auth/login', { email: fields.email, password: fields.password }, undefined, { remoteAddress: '10.3.0.1' });
-    expect(right.statusCode).toBe(429);
-    expect(verify.mock.calls.length).toBe(counts[401]);
+    const owner = await post(kit.app, '/auth/login', { email: fields.email, password: fields.password }, undefined, { remoteAddress: '10.3.0.1' });
+    expect(owner.statusCode).toBe(ownerStatus);
   });
 });
 
@@ -95,14 +94,15 @@ describe.each(databases)('10,000 codes against one reset token on %s', (dialect)
     const answers = await inWaves(guesses.length, 100, (i) => reset(attacked.token, guesses[i]));
 
     expect(tally(answers.map((a) => a.statusCode))).toEqual({ 400: guesses.length });
-    expect(new Set(answers.map((a) => a.json().message))).toEqual(new Set([codeRejectedMessage]));
+    const messages = tally(answers.map((a) => a.json().message));
+    expect(messages).toEqual({ [codeRejectedMessage]: codeTries, [codesSpentMessage]: guesses.length - codeTries });
     expect(compared.count).toBe(codeTries);
     const row = await kit.ctx.db.selectFrom('phone_resets').select(['tries', 'used_at']).where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ tries: codeTries, used_at: null });
 
     // The right code now changes nothing either, and costs no comparison.
     const late = await reset(attacked.token, attacked.code);
-    expect([late.statusCode, late.json().message]).toEqual([400, codeRejectedMessage]);
+    expect([late.statusCode, late.json().message]).toEqual([400, codesSpentMessage]);
     expect(compared.count).toBe(codeTries);
     expect((await post(kit.app, '/auth/login', { email: fields.email, password: 'taken over 1' })).statusCode).toBe(401);
     expect((await post(kit.app, '/auth/login', { email: fields.email, password: fields.password })).statusCode).toBe(200);

@@ -23,18 +23,6 @@ describe('rate limits', () => {
     expect(tooManyMessage(ms)).toBe(message);
   });
 
-  it('limits sign-in per e-mail with the default of 10 a minute, whatever the address', async () => {
-    kit = await withLimits({ signInPerEmail: { max: 10, windowMs: minute } });
-    const attempt = (email: string, address: string) =>
-      post(kit!.app, '/auth/login', { email, password: 'wrong password' }, undefined, from(address));
-    for (let i = 0; i < 10; i++) expect((await attempt('ada@example.com', `10.0.0.${i}`)).statusCode).toBe(401);
-    const limited = await attempt(' ADA@example.com', '10.0.1.1');
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json().message).toMatch(/^Too many attempts\. Please try again in \d+ (seconds?|minutes?)\.$/);
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await attempt('obi@example.com', '10.0.1.1')).statusCode).toBe(401);
-  });
-
   it('limits sign-in per address', async () => {
     kit = await withLimits({ signInPerAddress: { max: 3, windowMs: minute } });
     for (let i = 0; i < 3; i++) {

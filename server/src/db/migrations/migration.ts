@@ -6,10 +6,13 @@ import type { Dialect } from '../database';
  * never against tables.ts, so it keeps meaning what it meant when it was written.
  */
 export interface DialectMigration {
-  /** Runs inside the migration transaction. */
+  /** Runs inside the migration transaction; `report` tells the operator what needs a person's look. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>): Promise<void>;
+  up(db: Kysely<any>, report: MigrationReport): Promise<void>;
 }
+
+/** One line for the operator, holding no personal data (ids only). */
+export type MigrationReport = (line: string) => void;
 
 export type MigrationFactory = (dialect: Dialect) => DialectMigration;
 
