@@ -6,10 +6,12 @@ import { accounts } from './0001_accounts';
 import { questionBank } from './0002_question_bank';
 import { exams } from './0003_exams';
 import { battles } from './0004_battles';
+import { bankModel } from './0006_bank_model';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
   '0002_question_bank': questionBank,
   '0003_exams': exams,
   '0004_battles': battles,
+  '0006_bank_model': bankModel,
 };
