@@ -15,6 +15,17 @@ function option(args: string[], name: string): string | undefined {
   return at >= 0 ? args[at + 1] : undefined;
 }
 
+/** The options that take a value; the others (--skip-invalid) stand alone. */
+const valued = new Set(['--subject', '--topic', '--out']);
+
+/**
+ * A path as the user typed it: `npm run server` runs in server/, so a relative path is taken from
+ * where npm was started (INIT_CWD), as the user meant it.
+ */
+function userPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
 export function describeImport(report: ImportReport, file: string): string {
   const lines: string[] = [];
   if (report.rejected.length > 0 && !report.skippedInvalid) {
@@ -34,7 +45,7 @@ export function describeImport(report: ImportReport, file: string): string {
 
 /** Returns the exit status. */
 export async function runImport(ctx: AppContext, args: string[], io: CliOutput): Promise<number> {
-  const file = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
+  const file = args.find((a, i) => !a.startsWith('--') && !valued.has(args[i - 1]));
   const subject = option(args, '--subject')?.trim();
   if (!file || !subject) {
     io.err('Usage: import FILE --subject NAME [--topic TOPIC] [--skip-invalid]   (FILE: .txt Aiken, .gift GIFT or .json)\n');
@@ -47,7 +58,7 @@ export async function runImport(ctx: AppContext, args: string[], io: CliOutput):
   }
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = readFileSync(userPath(file), 'utf8');
   } catch (error) {
     io.err(`${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}).\n`);
     return 1;
@@ -92,7 +103,7 @@ export async function runExport(ctx: AppContext, args: string[], io: CliOutput):
   }
   const out = option(args, '--out');
   if (out) {
-    writeFileSync(out, json);
+    writeFileSync(userPath(out), json);
     io.err(`Wrote ${subject} to ${out}.\n`);
   } else io.out(json);
   return 0;
