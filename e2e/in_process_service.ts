@@ -8,6 +8,7 @@ import type { Clock } from '../server/src/clock';
 import { configFromEnv } from '../server/src/config';
 import { AppContext } from '../server/src/context';
 import { migrateToLatest } from '../server/src/db/migrate';
+import type { Random } from '../server/src/random';
 import { seed } from '../server/src/seed';
 import { serveApp, type RunningServer } from '../server/src/server';
 
@@ -29,14 +30,19 @@ export interface InProcessService {
   stop(): Promise<void>;
 }
 
+export interface InProcessOptions {
+  /** The service's random source: a seeded one makes every exam's draw the same on each run. */
+  random?: Random;
+}
+
 /** Migrates and seeds a temporary SQLite database and serves it with the built web app on 127.0.0.1. */
-export async function startInProcessService(): Promise<InProcessService> {
+export async function startInProcessService(options: InProcessOptions = {}): Promise<InProcessService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const clock = new JumpingClock();
   let server: RunningServer | null = null;
   try {
     const config = configFromEnv({ PORT: '0', HOST: '127.0.0.1', KELVORA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
-    const ctx = await AppContext.fromConfig(config, { clock });
+    const ctx = await AppContext.fromConfig(config, { clock, random: options.random });
     try {
       await migrateToLatest(ctx.db, ctx.dialect);
       await seed(ctx);

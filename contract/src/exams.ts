@@ -27,6 +27,18 @@ export type StartExamAnswer = Static<typeof StartExamAnswer>;
 export const ExamParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
 export type ExamParams = Static<typeof ExamParams>;
 
+/**
+ * The passage a question belongs to: a comprehension or cloze passage, a poem or an extract. Its
+ * questions follow one another in the exam, each carrying it (compression makes the repeats cheap).
+ */
+export const ExamPassage = Type.Object({
+  kind: Type.Union([Type.Literal('comprehension'), Type.Literal('cloze'), Type.Literal('poem'), Type.Literal('extract')]),
+  title: Type.Optional(Type.String()),
+  /** Paragraphs apart by "\n\n", lines of verse by "\n"; the same markup as stems. */
+  text: Type.String(),
+});
+export type ExamPassage = Static<typeof ExamPassage>;
+
 export const ExamQuestion = Type.Object({
   id: Type.Integer(),
   subject: Type.String(),
@@ -36,6 +48,8 @@ export const ExamQuestion = Type.Object({
   option_c: Type.String(),
   option_d: Type.String(),
   selected_option: Type.Union([OptionLetter, Type.Null()]),
+  /** Absent for a question without a passage. */
+  passage: Type.Optional(ExamPassage),
 });
 export type ExamQuestion = Static<typeof ExamQuestion>;
 
@@ -48,6 +62,7 @@ export const AnswerEntry = Type.Object({
   selected_option: Type.Union([OptionLetter, Type.Null()]),
   correct_answer: OptionLetter,
   explanation: Type.String(),
+  passage: Type.Optional(ExamPassage),
 });
 export type AnswerEntry = Static<typeof AnswerEntry>;
 

@@ -9,9 +9,11 @@ import { startServer } from './server';
 const usage = `Usage: tsx src/main.ts <command>
   serve     migrate and seed the database, then serve the API and the web app
   migrate   bring the database schema up to date
-  seed      load the starter question bank when the bank is empty
-  import FILE --subject NAME [--topic T]
+  seed      load the starter question bank, or bring it up to a newer one
+  import FILE --subject NAME [--topic T] [--skip-invalid]
             add questions from an Aiken (.txt), GIFT (.gift) or JSON (.json) file
+            (after the starter bank, so a starter subject is found with its syllabus);
+            --skip-invalid imports the valid questions and lists the others
   export --subject NAME [--out FILE]
             write a subject's questions as JSON, to edit and import again`;
 
@@ -87,6 +89,7 @@ async function main(argv: string[]): Promise<number | null> {
       const io = { out: (t: string) => process.stdout.write(t), err: (t: string) => process.stderr.write(t) };
       await withContext(config, async (ctx) => {
         await migrateToLatest(ctx.db, ctx.dialect);
+        if (command === 'import') await seed(ctx);
         status = command === 'import' ? await runImport(ctx, argv.slice(1), io) : await runExport(ctx, argv.slice(1), io);
       });
       return status;

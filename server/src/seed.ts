@@ -10,9 +10,10 @@ export const starterContentDir = path.join(serverDir, 'content');
  * each step must leave existing data alone when run again.
  */
 export async function seed(ctx: AppContext): Promise<void> {
-  const loaded = await seedStarterBank(ctx.db, { contentDir: starterContentDir, now: ctx.clock.now() });
+  const loaded = await seedStarterBank(ctx.db, { contentDir: starterContentDir, now: ctx.clock.now(), dialect: ctx.dialect });
   if (loaded) {
-    const total = loaded.reduce((sum, r) => sum + r.added, 0);
-    ctx.logger.info({ subjects: loaded.length, questions: total }, 'loaded the starter question bank');
+    const added = loaded.reduce((sum, r) => sum + r.added, 0);
+    const deactivated = loaded.reduce((sum, r) => sum + r.deactivated, 0);
+    ctx.logger.info({ subjects: loaded.length, added, deactivated }, 'loaded the starter question bank');
   }
 }

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
 export interface Run {
   text: string;
@@ -35,9 +35,17 @@ export function formattedRuns(text: string, base?: StyleProp<TextStyle>): Run[] 
 }
 
 /** A question or option text with its italic, bold and underlined runs. */
-export function FormattedQuestionText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function FormattedQuestionText({
+  text,
+  style,
+  onLayout,
+}: {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}) {
   return (
-    <Text style={style}>
+    <Text style={style} onLayout={onLayout}>
       {formattedRuns(text, style).map((run, i) =>
         run.style ? (
           <Text key={i} style={run.style}>

@@ -6,6 +6,7 @@ import { TitleBar } from '../app/title_bar';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
 import { textForm } from '../student_shell/format';
+import { PassageCard, readPassage } from './passage_card';
 
 export const correctionLook = {
   correctBackground: '#EEFAF3',
@@ -38,6 +39,7 @@ function CorrectionCard({ entry, position }: { entry: JsonObject; position: numb
   const explanation = explanationOf(entry);
   const selected = entry.selected_option;
   const questionText = entry.question_text;
+  const passage = readPassage(entry.passage);
   return (
     <View style={[styles.card, { backgroundColor: correct ? correctionLook.correctBackground : correctionLook.wrongBackground }]}>
       <View style={styles.header}>
@@ -48,6 +50,7 @@ function CorrectionCard({ entry, position }: { entry: JsonObject; position: numb
           testID={correct ? 'correct-mark' : 'wrong-mark'}
         />
       </View>
+      {passage ? <PassageCard passage={passage} /> : null}
       <FormattedQuestionText
         text={typeof questionText === 'string' ? questionText : textForm(questionText)}
         style={[theme.fonts.titleMedium, styles.stem, { color: theme.app.ink }]}

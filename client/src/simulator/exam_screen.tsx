@@ -18,6 +18,7 @@ import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenPart, useScreenStateSlice } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _SimulatorExamState, clockText, optionLetters, type Question } from './exam_state';
+import { PassageCard } from './passage_card';
 
 export const examLook = {
   timerBackground: '#EEF5FF',
@@ -27,6 +28,8 @@ export const examLook = {
   numberChipWidth: 50,
   chipGap: 8,
   bottomRowHeight: 72,
+  /** How much of a passage stays in sight above the stem of its next question. */
+  passagePeek: 64,
 };
 
 /**
@@ -230,13 +233,34 @@ function OptionRow({ question, letter, onPick }: { question: Question; letter: s
   );
 }
 
-/** The stem and the four options; a clock tick passes it the same question, so it stays as drawn. */
+/**
+ * The passage (for a passage's questions), the stem and the four options, scrolling together; a
+ * clock tick passes it the same question, so it stays as drawn. A new question opens at the top,
+ * except another question of the passage just shown, which opens at its stem with the passage's
+ * last lines in sight above it: the passage is read already, and stays a scroll away.
+ */
 const QuestionView = memo(function QuestionView({ question, onPick }: { question: Question; onPick: (question: Question, letter: string) => void }) {
   const theme = useAppTheme();
+  const scroller = useRef<ScrollView>(null);
+  const stemY = useRef(0);
+  const shownPassage = useRef<string | null>(null);
+  const passageText = question.passage?.text ?? null;
+  useEffect(() => {
+    const samePassage = passageText !== null && passageText === shownPassage.current;
+    shownPassage.current = passageText;
+    scroller.current?.scrollTo({ y: samePassage ? Math.max(0, stemY.current - examLook.passagePeek) : 0, animated: false });
+  }, [question.id, passageText]);
   return (
     <Probe id="question">
-      <ScrollView style={styles.page} contentContainerStyle={styles.questionContent}>
-        <FormattedQuestionText text={question.question_text} style={[theme.fonts.titleLarge, styles.stem, { color: theme.app.ink }]} />
+      <ScrollView ref={scroller} style={styles.page} contentContainerStyle={styles.questionContent}>
+        {question.passage ? <PassageCard passage={question.passage} /> : null}
+        <FormattedQuestionText
+          text={question.question_text}
+          style={[theme.fonts.titleLarge, styles.stem, { color: theme.app.ink }]}
+          onLayout={(event) => {
+            stemY.current = event.nativeEvent.layout.y;
+          }}
+        />
         <RadioButton.Group value={question.selected_option ?? ''} onValueChange={(letter) => onPick(question, letter)}>
           {optionLetters.map((letter) => (
             <OptionRow key={letter} question={question} letter={letter} onPick={onPick} />

@@ -1,6 +1,7 @@
 import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
+import { readPassage, type Passage } from './passage_card';
 import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
 import { failureMessage } from './texts';
 
@@ -18,6 +19,8 @@ export interface Question {
   option_d: string;
   /** The pick shown: the service's record, or this device's newer one. */
   selected_option: string | null;
+  /** The passage the question belongs to, shown above its stem; null for most questions. */
+  passage: Passage | null;
 }
 
 export type ExamView =
@@ -83,6 +86,7 @@ function readQuestion(value: JsonValue): Question {
     option_c: text('option_c'),
     option_d: text('option_d'),
     selected_option: typeof selected === 'string' ? selected : null,
+    passage: readPassage(value.passage),
   };
 }
 

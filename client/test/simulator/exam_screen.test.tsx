@@ -4,7 +4,7 @@ import { ApiError, type JsonValue } from '../../src/api/api';
 import { ExamRenderProbe, SimulatorExam } from '../../src/simulator/exam_screen';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { renderScreen } from '../support/render';
-import { runningExam } from './fixtures';
+import { passage, runningExam } from './fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -55,6 +55,30 @@ describe('the exam screen', () => {
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     await tick();
     expect(screen.getByText('01:01:00')).toBeTruthy();
+  });
+
+  it.each([
+    ['comprehension', 'Read the passage and answer the questions that follow.'],
+    ['cloze', 'Choose the option that best fills each numbered gap.'],
+    ['poem', 'Read the text and answer the questions that follow.'],
+    ['extract', 'Read the text and answer the questions that follow.'],
+  ])('shows a %s above the stems of its questions, headed "%s", and nothing above other stems', async (kind, heading) => {
+    const exam = runningExam(8, 1800, {}, [1, 2]);
+    for (const q of exam.questions as { passage?: object }[]) if (q.passage) q.passage = { ...passage, kind };
+    await sit(exam);
+    expect(screen.queryByTestId('passage')).toBeNull();
+    fireEvent.press(button('Next'));
+    expect(screen.getByTestId('passage')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.getByText('The Borehole')).toBeTruthy();
+    expect(screen.getByText(passage.text)).toBeTruthy();
+    // Drawn before the stem, inside the view that scrolls with it.
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf(passage.text.slice(0, 20))).toBeLessThan(drawn.indexOf('Question text 2 with'));
+    fireEvent.press(button('Next'));
+    expect(screen.getByTestId('passage')).toBeTruthy();
+    fireEvent.press(button('Next'));
+    expect(screen.queryByTestId('passage')).toBeNull();
   });
 
   it('"Previous" is off on the first question, and "Next" becomes "Submit exam" on the last', async () => {

@@ -20,8 +20,10 @@ export const catalogue = {
   durations: [15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 180],
 };
 
-/** A running exam of `count` questions, English first, then three subjects. */
-export function runningExam(count: number, remaining = 1800, picks: Record<number, string> = {}): JsonObject {
+export const passage = { kind: 'comprehension', title: 'The Borehole', text: 'The village dug a borehole.\n\nNow the children stay in school.' };
+
+/** A running exam of `count` questions, English first, then three subjects; `withPassage` questions (by index) carry `passage`. */
+export function runningExam(count: number, remaining = 1800, picks: Record<number, string> = {}, withPassage: number[] = []): JsonObject {
   const subjects = ['English Language', 'Mathematics', 'Physics', 'Chemistry'];
   const questions = Array.from({ length: count }, (_, i) => ({
     id: 100 + i,
@@ -32,6 +34,7 @@ export function runningExam(count: number, remaining = 1800, picks: Record<numbe
     option_c: `third ${i + 1}`,
     option_d: `fourth ${i + 1}`,
     selected_option: picks[100 + i] ?? null,
+    ...(withPassage.includes(i) ? { passage } : {}),
   }));
   return { exam_id: 7, expired: false, submitted: false, remaining_seconds: remaining, questions };
 }

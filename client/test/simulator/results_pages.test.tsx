@@ -3,7 +3,7 @@ import { CorrectionsPage, explanationOf, isCorrect } from '../../src/simulator/c
 import { ResultsPage } from '../../src/simulator/results_page';
 import { fakeServices } from '../support/fake_services';
 import { renderScreen } from '../support/render';
-import { result } from './fixtures';
+import { passage, result } from './fixtures';
 
 describe('the result screen', () => {
   it.each([
@@ -75,6 +75,14 @@ describe('the corrections screen', () => {
     expect(screen.getAllByText(/^Explanation: /)).toHaveLength(1);
     expect(screen.getAllByTestId('correct-mark', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.getAllByTestId('wrong-mark', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('shows a passage above the stem of its questions only', () => {
+    const answers = [{ ...(result.answers as object[])[0], passage }, (result.answers as object[])[1]];
+    renderScreen(<CorrectionsPage answers={answers as never} />, fakeServices());
+    expect(screen.getAllByTestId('passage')).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: 'Read the passage and answer the questions that follow.' })).toBeTruthy();
+    expect(screen.getByText(passage.text)).toBeTruthy();
   });
 
   it('goes back to the result; an empty list shows only the title bar', () => {

@@ -223,7 +223,10 @@ export async function unsettledMatches(db: Db, now: number, limit: number): Prom
   return rows.map(stored);
 }
 
-/** The questions a battle over these subjects may ask: active, and without emphasis tags. */
+/**
+ * The questions a battle over these subjects may ask: active, without emphasis tags, and without
+ * a passage (30 seconds is too short to read one).
+ */
 export async function questionPool(db: Db, subjectIds: readonly number[]): Promise<PoolQuestion[]> {
   if (subjectIds.length === 0) return [];
   const rows = await db
@@ -232,6 +235,7 @@ export async function questionPool(db: Db, subjectIds: readonly number[]): Promi
     .where('subject_id', 'in', [...new Set(subjectIds)])
     .where('active', '=', 1)
     .where('has_markup', '=', 0)
+    .where('passage_id', 'is', null)
     .execute();
   return rows.map((r) => ({ id: r.id, correct: r.correct_option }));
 }

@@ -81,10 +81,42 @@ export interface QuestionsTable {
   option_d: string;
   correct_option: 'A' | 'B' | 'C' | 'D';
   explanation: string;
+  /** A syllabus topic id for subjects with a syllabus; free text for the others. */
   topic: string | null;
   source: string;
   content_hash: string;
   has_markup: number;
+  active: number;
+  created_at: number;
+  /** 1 recall, 2 application, 3 analysis; null for imports that gave none. */
+  difficulty: number | null;
+  passage_id: number | null;
+  /** 0-based order among the passage's questions; null without a passage. */
+  passage_position: number | null;
+}
+
+export interface TopicsTable {
+  subject_id: number;
+  /** The syllabus file's short id, e.g. "concord". */
+  id: string;
+  name: string;
+  section: string | null;
+  /** Syllabus order. */
+  position: number;
+}
+
+export type PassageKind = 'comprehension' | 'cloze' | 'poem' | 'extract';
+
+export interface PassagesTable {
+  id: Generated<number>;
+  subject_id: number;
+  /** The id its file gave it. */
+  key: string;
+  kind: PassageKind;
+  title: string | null;
+  text: string;
+  content_hash: string;
+  source: string;
   active: number;
   created_at: number;
 }
@@ -92,6 +124,8 @@ export interface QuestionsTable {
 export interface BankStateTable {
   id: number;
   version: number;
+  /** Digest of the starter bank's files as last loaded; null before the first seed. */
+  starter_version: string | null;
 }
 
 export interface ExamsTable {
@@ -168,6 +202,8 @@ export interface Tables {
   categories: CategoriesTable;
   category_subjects: CategorySubjectsTable;
   questions: QuestionsTable;
+  topics: TopicsTable;
+  passages: PassagesTable;
   bank_state: BankStateTable;
   exams: ExamsTable;
   exam_questions: ExamQuestionsTable;

@@ -4,7 +4,7 @@
 import type { Exam, ExamQuestion } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { notFound } from '../failure';
-import { correctedAnswers, examNotFoundMessage, resultOf, settleExam, type ExamRow } from './scoring';
+import { correctedAnswers, examNotFoundMessage, passageOf, resultOf, settleExam, type ExamRow } from './scoring';
 
 /** The exam's id from its path, or a 404 as for any exam the student does not have. */
 export function examIdOf(text: string): number {
@@ -26,11 +26,28 @@ async function runningQuestions(ctx: AppContext, examId: number): Promise<ExamQu
     .leftJoin('exam_answers as a', (join) =>
       join.onRef('a.exam_id', '=', 'eq.exam_id').onRef('a.question_id', '=', 'eq.question_id'),
     )
-    .select(['q.id', 's.name as subject', 'q.question_text', 'q.option_a', 'q.option_b', 'q.option_c', 'q.option_d', 'a.answer'])
+    .leftJoin('passages as p', 'p.id', 'q.passage_id')
+    .select([
+      'q.id',
+      's.name as subject',
+      'q.question_text',
+      'q.option_a',
+      'q.option_b',
+      'q.option_c',
+      'q.option_d',
+      'a.answer',
+      'p.kind as passage_kind',
+      'p.title as passage_title',
+      'p.text as passage_text',
+    ])
     .where('eq.exam_id', '=', examId)
     .orderBy('eq.position')
     .execute();
-  return rows.map(({ answer, ...question }) => ({ ...question, selected_option: answer ?? null }));
+  return rows.map(({ answer, passage_kind, passage_title, passage_text, ...question }) => ({
+    ...question,
+    selected_option: answer ?? null,
+    ...passageOf({ passage_kind, passage_title, passage_text }),
+  }));
 }
 
 export async function readExam(ctx: AppContext, userId: number, examId: number): Promise<Exam> {

@@ -2,11 +2,11 @@
 // by its clock (found on the next read, submit or listing, so no job has to run). Either way its
 // counts are written once, together with the end, and its answers are frozen from then on, so
 // every later read scores it the same.
-import type { AnswerEntry, ExamResult, OptionLetter } from '@kelvora/contract';
+import type { AnswerEntry, ExamPassage, ExamResult, OptionLetter } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
-import type { ExamsTable, Tables } from '../db/tables';
+import type { ExamsTable, PassageKind, Tables } from '../db/tables';
 import { notFound } from '../failure';
 
 type Db = Kysely<Tables>;
@@ -50,6 +50,12 @@ export async function lockedExam(
   return query.executeTakeFirst();
 }
 
+/** The passage as the wire carries it, from a left join that found none (all null) or one. */
+export function passageOf(row: { passage_kind: PassageKind | null; passage_title: string | null; passage_text: string | null }): { passage?: ExamPassage } {
+  if (row.passage_kind === null || row.passage_text === null) return {};
+  return { passage: row.passage_title === null ? { kind: row.passage_kind, text: row.passage_text } : { kind: row.passage_kind, title: row.passage_title, text: row.passage_text } };
+}
+
 /** Every question of the exam with its correction, in exam order. */
 export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEntry[]> {
   const rows = await db
@@ -59,7 +65,18 @@ export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEn
     .leftJoin('exam_answers as a', (join) =>
       join.onRef('a.exam_id', '=', 'eq.exam_id').onRef('a.question_id', '=', 'eq.question_id'),
     )
-    .select(['q.id', 's.name as subject', 'q.question_text', 'q.correct_option', 'q.explanation', 'a.answer'])
+    .leftJoin('passages as p', 'p.id', 'q.passage_id')
+    .select([
+      'q.id',
+      's.name as subject',
+      'q.question_text',
+      'q.correct_option',
+      'q.explanation',
+      'a.answer',
+      'p.kind as passage_kind',
+      'p.title as passage_title',
+      'p.text as passage_text',
+    ])
     .where('eq.exam_id', '=', examId)
     .orderBy('eq.position')
     .execute();
@@ -73,6 +90,7 @@ export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEn
       selected_option: selected,
       correct_answer: row.correct_option,
       explanation: row.explanation,
+      ...passageOf(row),
     };
   });
 }

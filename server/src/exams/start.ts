@@ -1,24 +1,13 @@
 // Composing an exam: the choice is checked against the catalogue, then each subject's share of
-// the questions is drawn at random from its active questions, English first, then the three
-// subjects in the order the student picked them.
+// the questions is drawn at random from its active questions (see draw.ts), English first, then
+// the three subjects in the order the student picked them.
 import type { StartExamAnswer, StartExamBody, SubjectRef } from '@kelvora/contract';
 import { catalogues } from '../catalogue/catalogue';
 import { examSplit } from '../catalogue/starter_catalogue';
 import type { AppContext } from '../context';
 import { badRequest } from '../failure';
-import type { Random } from '../random';
+import { drawShare } from './draw';
 import { claimExamStart } from './start_limits';
-
-/** `count` distinct items of `pool` in random order (a partial Fisher–Yates shuffle). */
-export function drawWithoutRepeats<T>(pool: readonly T[], count: number, random: Random): T[] {
-  const items = [...pool];
-  const take = Math.min(count, items.length);
-  for (let i = 0; i < take; i += 1) {
-    const j = i + random.int(items.length - i);
-    [items[i], items[j]] = [items[j], items[i]];
-  }
-  return items.slice(0, take);
-}
 
 export async function startExam(ctx: AppContext, userId: number, body: StartExamBody): Promise<StartExamAnswer> {
   const { simulator } = await catalogues(ctx);
@@ -64,21 +53,20 @@ async function composeExam(
 ): Promise<StartExamAnswer> {
   const questionIds: number[] = [];
   for (const group of groups) {
-    const pool = (
-      await ctx.db
-        .selectFrom('questions')
-        .select('id')
-        .where('subject_id', '=', group.subject.id)
-        .where('active', '=', 1)
-        .orderBy('id')
-        .execute()
-    ).map((row) => row.id);
-    if (pool.length < group.count) {
+    const pool = await ctx.db
+      .selectFrom('questions')
+      .select(['id', 'passage_id', 'passage_position'])
+      .where('subject_id', '=', group.subject.id)
+      .where('active', '=', 1)
+      .orderBy('id')
+      .execute();
+    const drawn = pool.length < group.count ? null : drawShare(pool, group.count, ctx.random);
+    if (!drawn) {
       throw badRequest(
         `There are not enough ${group.subject.name} questions for ${body.question_count} questions. Choose fewer questions.`,
       );
     }
-    questionIds.push(...drawWithoutRepeats(pool, group.count, ctx.random));
+    questionIds.push(...drawn);
   }
 
   const now = ctx.clock.now();

@@ -46,9 +46,9 @@ describe.each(databases)('starting battles on %s', (dialect) => {
 
     const union = [...mine.subjects, ...theirs.subjects].map((s) => s.id);
     const deck = (await stateOf(waiting.match.id)).deck.map(([id]) => id);
-    const asked = await kit.ctx.db.selectFrom('questions').select(['subject_id', 'has_markup', 'active']).where('id', 'in', [joined.question!.id, ...deck]).execute();
+    const asked = await kit.ctx.db.selectFrom('questions').select(['subject_id', 'has_markup', 'active', 'passage_id']).where('id', 'in', [joined.question!.id, ...deck]).execute();
     expect(asked.length).toBeGreaterThan(10);
-    for (const q of asked) expect([union.includes(q.subject_id), q.has_markup, q.active]).toEqual([true, 0, 1]);
+    for (const q of asked) expect([union.includes(q.subject_id), q.has_markup, q.active, q.passage_id]).toEqual([true, 0, 1, null]);
   });
 
   it('pairs with the longest-waiting student of the same group only', async () => {
@@ -146,12 +146,15 @@ describe.each(databases)('starting battles on %s', (dialect) => {
     expect(await kit.ctx.db.selectFrom('battle_matches').select('id').execute()).toEqual([]);
   });
 
+  const anyPassage = async () => (await kit.ctx.db.selectFrom('passages').select('id').executeTakeFirstOrThrow()).id;
   it.each([
-    ['no active question', { active: 0 }],
-    ['only questions with emphasis tags', { has_markup: 1 }],
+    ['no active question', async () => ({ active: 0 })],
+    ['only questions with emphasis tags', async () => ({ has_markup: 1 })],
+    // 30 seconds is too short to read a passage.
+    ['only passage questions', async () => ({ passage_id: await anyPassage() })],
   ])('refuses subjects with %s', async (_name, set) => {
     const { body } = await choice(kit, ada.token);
-    await kit.ctx.db.updateTable('questions').set(set).where('subject_id', 'in', body.subject_ids).execute();
+    await kit.ctx.db.updateTable('questions').set(await set()).where('subject_id', 'in', body.subject_ids).execute();
     for (const path of ['/battle/matchmaking', '/battle/computer']) {
       const answer = await post(kit.app, path, body, ada.token);
       expect([answer.statusCode, answer.json()]).toEqual([400, { message: 'There are no battle questions for these subjects yet. Choose other subjects.' }]);

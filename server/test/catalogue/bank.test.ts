@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bankVersion, exportSubject, importQuestions } from '../../src/catalogue/bank';
+import { runImport } from '../../src/catalogue/cli';
 import { databases, get, registerStudent, testKit, type TestKit } from '../helpers/test_app';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures', name), 'utf8');
@@ -78,6 +80,54 @@ describe.each(databases)('the question bank on %s', (dialect) => {
     const again = await importQuestions(kit.ctx.db, { subject: 'Physics', format: 'gift', text: fixture('good.gift'), source: 't', now });
     expect(again).toMatchObject({ added: 0, duplicates: [{ line: 4 }, { line: 12 }, { line: 19 }] });
     expect(await bankVersion(kit.ctx.db)).toBe(version + 1);
+  });
+
+  it('imports the valid questions of a mixed file with --skip-invalid, listing each skipped one, and exits 1 when none was valid', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-import-'));
+    try {
+      const run = async (file: string, text: string, ...flags: string[]) => {
+        writeFileSync(join(dir, file), text);
+        const out: string[] = [];
+        const err: string[] = [];
+        const status = await runImport(kit.ctx, [join(dir, file), '--subject', 'geography', ...flags], { out: (t) => out.push(t), err: (t) => err.push(t) });
+        return { status, out: out.join(''), err: err.join('') };
+      };
+      const before = await count('Geography');
+      const strict = await run('teacher.gift', fixture('teacher.gift'));
+      expect(strict.status).toBe(1);
+      expect(strict.err).toContain('5 question(s) rejected; nothing was imported.');
+      expect(await count('Geography')).toBe(before);
+
+      const lenient = await run('teacher.gift', fixture('teacher.gift'), '--skip-invalid');
+      expect(lenient.status).toBe(0);
+      // "geography" finds the starter bank's Geography.
+      expect(lenient.out).toContain('4 added to Geography, 0 skipped as duplicates.');
+      expect(lenient.out).toContain('5 skipped as invalid:');
+      expect(lenient.out).toContain('line 13: A true/false question cannot be imported');
+      expect(lenient.out).not.toContain('new subject');
+      expect(await count('Geography')).toBe(before + 4);
+
+      const nothing = await run('tf.gift', 'The sky is blue. {T}\n', '--skip-invalid');
+      expect(nothing.status).toBe(1);
+      expect(nothing.err).toContain('line 1: A true/false question cannot be imported');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rejects a question whose topic is not in the subject\'s syllabus, with its line', async () => {
+    const text = JSON.stringify({
+      questions: [
+        { topic: 'concord', question_text: 'Each of the boys ___ a bicycle.', option_a: 'have', option_b: 'has', option_c: 'are having', option_d: 'were having', correct_option: 'B' },
+        { topic: 'Grammar', question_text: 'The news ___ good.', option_a: 'are', option_b: 'were', option_c: 'is', option_d: 'have been', correct_option: 'C' },
+      ],
+    }, null, 2);
+    const report = await importQuestions(kit.ctx.db, { subject: 'English Language', format: 'json', text, source: 't', now: 0 });
+    expect(report.rejected).toEqual([{ line: 12, reason: expect.stringContaining('The topic "Grammar" is not in the English Language syllabus') }]);
+    expect(report.added).toBe(0);
+    const topics = await kit.ctx.db.selectFrom('topics').innerJoin('subjects', 'subjects.id', 'topics.subject_id').select(['topics.id', 'topics.section']).where('subjects.name', '=', 'English Language').orderBy('position').execute();
+    expect(topics[0]).toEqual({ id: 'comprehension', section: 'Comprehension and Summary' });
+    expect(topics.map((t) => t.id)).toContain('emphatic-stress');
   });
 
   it('exports a subject that imports again as all duplicates', async () => {

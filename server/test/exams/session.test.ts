@@ -40,9 +40,11 @@ describe.each(databases)('sitting an exam on %s', (dialect) => {
     });
     expect(exam.questions).toHaveLength(40);
     for (const question of exam.questions) {
-      expect(Object.keys(question).sort()).toEqual(
+      // A passage question carries its passage, and nothing else more.
+      expect(Object.keys(question).filter((k) => k !== 'passage').sort()).toEqual(
         ['id', 'option_a', 'option_b', 'option_c', 'option_d', 'question_text', 'selected_option', 'subject'],
       );
+      if ('passage' in question) expect(Object.keys(question.passage).sort()).toEqual(['kind', 'text', 'title']);
     }
     expect(exam.questions.map((q: { id: number }) => q.id)).toEqual(key.map((k) => k.id));
     expect(exam.questions.map((q: { selected_option: string | null }) => q.selected_option)).toEqual(['C', ...Array(39).fill(null)]);
@@ -93,9 +95,14 @@ describe.each(databases)('sitting an exam on %s', (dialect) => {
     expect(result).toMatchObject({ percentage: 62.5, correct: 25, wrong: 5, unanswered: 10, total_questions: 40 });
     const bank = await kit.ctx.db
       .selectFrom('questions')
-      .select(['id', 'question_text', 'explanation'])
-      .where('id', 'in', key.map((k) => k.id))
+      .leftJoin('passages', 'passages.id', 'questions.passage_id')
+      .select(['questions.id', 'question_text', 'explanation', 'kind', 'title', 'text'])
+      .where('questions.id', 'in', key.map((k) => k.id))
       .execute();
+    const passageOf = (id: number) => {
+      const row = bank.find((b) => b.id === id)!;
+      return row.kind === null ? {} : { passage: { kind: row.kind, text: row.text, ...(row.title === null ? {} : { title: row.title }) } };
+    };
     expect(result.answers).toEqual(
       key.map((k, i) => ({
         question_id: k.id,
@@ -105,6 +112,7 @@ describe.each(databases)('sitting an exam on %s', (dialect) => {
         selected_option: i < 25 ? k.correct : i < 30 ? wrongFor(k.correct) : null,
         correct_answer: k.correct,
         explanation: bank.find((b) => b.id === k.id)!.explanation,
+        ...passageOf(k.id),
       })),
     );
 

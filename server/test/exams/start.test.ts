@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawWithoutRepeats } from '../../src/exams/start';
+import { drawShare, type DrawableQuestion } from '../../src/exams/draw';
 import { catalogueOf, readExam, science, startExam, subjectIds, type Catalogue } from '../helpers/exams';
 import { databases, post, registerStudent, testKit, type TestKit } from '../helpers/test_app';
 
@@ -85,6 +85,36 @@ describe.each(databases)('starting an exam on %s', (dialect) => {
     expect(first.map((q) => q.id)).not.toEqual(second.map((q) => q.id));
   });
 
+  it('takes all of a passage\'s questions, together and in order, or none', async () => {
+    const passageQuestions = await kit.ctx.db
+      .selectFrom('questions')
+      .select(['id', 'passage_id'])
+      .where('passage_id', 'is not', null)
+      .where('active', '=', 1)
+      .orderBy('passage_position')
+      .execute();
+    const byPassage = new Map<number, number[]>();
+    for (const q of passageQuestions) byPassage.set(q.passage_id!, [...(byPassage.get(q.passage_id!) ?? []), q.id]);
+    expect(byPassage.size).toBeGreaterThan(1);
+    let seen = 0;
+    for (let run = 0; run < 4; run++) {
+      const questions: (Question & { passage?: { text: string } })[] = (await readExam(kit, token, await startExam(kit, token, { question_count: 180, duration_minutes: 135 }))).json().questions;
+      expect(questions.filter((q) => q.subject === 'English Language')).toHaveLength(60);
+      const ids = questions.map((q) => q.id);
+      for (const members of byPassage.values()) {
+        const at = ids.indexOf(members[0]);
+        if (at < 0) {
+          expect(ids.filter((id) => members.includes(id))).toEqual([]);
+          continue;
+        }
+        seen++;
+        expect(ids.slice(at, at + members.length)).toEqual(members);
+        expect(new Set(questions.slice(at, at + members.length).map((q) => q.passage?.text)).size).toBe(1);
+      }
+    }
+    expect(seen).toBeGreaterThan(0);
+  });
+
   it('names the subject the bank cannot fill', async () => {
     const physics = subjectIds(catalogue, 'science', ['Physics'])[0];
     const ids = await kit.ctx.db.selectFrom('questions').select('id').where('subject_id', '=', physics).orderBy('id').execute();
@@ -98,18 +128,60 @@ describe.each(databases)('starting an exam on %s', (dialect) => {
   });
 });
 
-describe('drawing without repeats', () => {
-  it('gives the wanted number of distinct members of the pool, whatever the random numbers', () => {
+describe('drawing a share of a paper', () => {
+  /** `singles` single questions, then passages of the given sizes (ids from 1, passages from 100). */
+  const poolOf = (singles: number, passages: number[]): DrawableQuestion[] => {
+    const pool: DrawableQuestion[] = Array.from({ length: singles }, (_, i) => ({ id: i + 1, passage_id: null, passage_position: null }));
+    passages.forEach((size, p) => {
+      // Listed out of order, so the draw has to put them in order itself.
+      for (let k = size - 1; k >= 0; k -= 1) pool.push({ id: 1000 + p * 20 + k, passage_id: 100 + p, passage_position: k });
+    });
+    return pool;
+  };
+  const randomFrom = (stream: Iterator<number>) => ({ bytes: () => Buffer.alloc(0), int: (max: number) => stream.next().value % max });
+
+  it('takes exactly the count, each passage whole, together and in order, whatever the random numbers', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 60 }), fc.integer({ min: 0, max: 60 }), fc.infiniteStream(fc.nat()), (size, want, stream) => {
-        const pool = Array.from({ length: size }, (_, i) => i * 7);
-        const numbers = stream[Symbol.iterator]();
-        const random = { bytes: () => Buffer.alloc(0), int: (max: number) => numbers.next().value % max };
-        const drawn = drawWithoutRepeats(pool, want, random);
-        expect(drawn).toHaveLength(Math.min(want, size));
-        expect(new Set(drawn).size).toBe(drawn.length);
-        for (const item of drawn) expect(pool).toContain(item);
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 30 }),
+        fc.array(fc.integer({ min: 2, max: 10 }), { maxLength: 8 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.infiniteStream(fc.nat()),
+        (singles, sizes, want, stream) => {
+          const pool = poolOf(singles, sizes);
+          const drawn = drawShare(pool, want, randomFrom(stream[Symbol.iterator]()));
+          // Whether the count can be made at all, by brute force over the passages.
+          const sums = sizes.reduce((acc, size) => new Set([...acc, ...[...acc].map((s) => s + size)]), new Set([0]));
+          const possible = [...sums].some((s) => s <= want && want - s <= singles);
+          if (!possible) {
+            expect(drawn).toBeNull();
+            return;
+          }
+          expect(drawn).not.toBeNull();
+          expect(drawn).toHaveLength(want);
+          expect(new Set(drawn).size).toBe(want);
+          const byId = new Map(pool.map((q) => [q.id, q]));
+          sizes.forEach((size, p) => {
+            const at = drawn!.flatMap((id, i) => (byId.get(id)!.passage_id === 100 + p ? [i] : []));
+            if (at.length === 0) return;
+            expect(at).toHaveLength(size);
+            expect(at.at(-1)! - at[0]).toBe(size - 1);
+            expect(at.map((i) => byId.get(drawn![i])!.passage_position)).toEqual([...Array(size).keys()]);
+          });
+        },
+      ),
     );
+  });
+
+  it('lets passages in at about their share of the pool', () => {
+    // 60 singles and 6 passages of 5: a third of the pool's questions sit in passages.
+    const pool = poolOf(60, [5, 5, 5, 5, 5, 5]);
+    let state = 7;
+    const random = { bytes: () => Buffer.alloc(0), int: (max: number) => ((state = (state * 1103515245 + 12345) % 2 ** 31) % max) };
+    let inPassages = 0;
+    for (let run = 0; run < 200; run++) inPassages += drawShare(pool, 30, random)!.filter((id) => id >= 1000).length;
+    const share = inPassages / (200 * 30);
+    expect(share).toBeGreaterThan(0.2);
+    expect(share).toBeLessThan(0.45);
   });
 });

@@ -7,6 +7,7 @@ import { questionBank } from './0002_question_bank';
 import { exams } from './0003_exams';
 import { battles } from './0004_battles';
 import { accountSafety } from './0005_account_safety';
+import { bankModel } from './0006_bank_model';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
@@ -14,4 +15,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0003_exams': exams,
   '0004_battles': battles,
   '0005_account_safety': accountSafety,
+  '0006_bank_model': bankModel,
 };

@@ -1,0 +1,89 @@
+// Drawing a subject's share of a paper. A passage's questions come whole or not at all, together
+// and in their order, so the share is met with whole passages plus single questions.
+import type { Random } from '../random';
+
+export interface DrawableQuestion {
+  id: number;
+  passage_id: number | null;
+  passage_position: number | null;
+}
+
+/** `items` in random order (Fisher–Yates). */
+function shuffled<T>(items: readonly T[], random: Random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = random.int(i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** Each single question alone, each passage's questions as one unit in their order. */
+function unitsOf(pool: readonly DrawableQuestion[]): number[][] {
+  const passages = new Map<number, DrawableQuestion[]>();
+  const units: number[][] = [];
+  for (const q of pool) {
+    if (q.passage_id === null) units.push([q.id]);
+    else passages.set(q.passage_id, [...(passages.get(q.passage_id) ?? []), q]);
+  }
+  for (const questions of passages.values()) {
+    questions.sort((a, b) => (a.passage_position ?? 0) - (b.passage_position ?? 0) || a.id - b.id);
+    units.push(questions.map((q) => q.id));
+  }
+  return units;
+}
+
+/**
+ * Passages of `order` whose sizes add up to a total from `low` to `high` (the largest such),
+ * preferring passages early in `order`; null when none do. Sums are bounded by `high`, a share
+ * of a few dozen questions, so the tables stay small.
+ */
+function passagesSummingTo(order: number[][], low: number, high: number): number[][] | null {
+  // reach[i]: the sums that passages i, i+1, ... can make.
+  const reach: Set<number>[] = [];
+  reach[order.length] = new Set([0]);
+  for (let i = order.length - 1; i >= 0; i -= 1) {
+    const next = new Set(reach[i + 1]);
+    for (const s of reach[i + 1]) if (s + order[i].length <= high) next.add(s + order[i].length);
+    reach[i] = next;
+  }
+  const target = Math.max(-1, ...[...reach[0]].filter((s) => s >= low));
+  if (target < 0) return null;
+  const chosen: number[][] = [];
+  let left = target;
+  for (let i = 0; i < order.length && left > 0; i += 1) {
+    const size = order[i].length;
+    if (size <= left && reach[i + 1].has(left - size)) {
+      chosen.push(order[i]);
+      left -= size;
+    }
+  }
+  return chosen;
+}
+
+/**
+ * `count` questions of the pool, in random order but a passage's questions together and in
+ * their order; null when whole passages and single questions cannot make up exactly `count`.
+ * Units are taken in a random order while they fit, so passages come in about as often as their
+ * share of the pool; when the singles run short, a combination of passages that fits is found.
+ */
+export function drawShare(pool: readonly DrawableQuestion[], count: number, random: Random): number[] | null {
+  const units = shuffled(unitsOf(pool), random);
+  const taken: number[][] = [];
+  let left = count;
+  for (const unit of units) {
+    if (left === 0) break;
+    if (unit.length <= left) {
+      taken.push(unit);
+      left -= unit.length;
+    }
+  }
+  if (left === 0) return taken.flat();
+  const singles = units.filter((u) => u.length === 1);
+  const passages = units.filter((u) => u.length > 1);
+  const chosen = passagesSummingTo(passages, Math.max(0, count - singles.length), count);
+  if (!chosen) return null;
+  const fill = count - chosen.reduce((n, u) => n + u.length, 0);
+  const picked = new Set([...chosen, ...singles.slice(0, fill)]);
+  return units.filter((u) => picked.has(u)).flat();
+}
