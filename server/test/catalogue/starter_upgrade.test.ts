@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -18,24 +18,18 @@ const readContent = (dir: string, file: string) => JSON.parse(readFileSync(join(
 const writeContent = (dir: string, file: string, content: ContentFile) => writeFileSync(join(dir, file), JSON.stringify(content));
 
 /**
- * The starter bank as it shipped before syllabus topics and passages: English comprehension
- * questions repeat their passage in the stem, topics are free names, there is no difficulty and
- * no syllabus file; and Biology has a question the newer bank no longer has.
+ * The starter bank as it shipped before syllabus topics and passages: its English file (kept as a
+ * fixture), whose comprehension questions repeat their passage in the stem; topics as free names,
+ * no difficulty and no syllabus file elsewhere; and Biology with a question the newer bank lacks.
  */
 function todaysBank(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-starter-'));
   cpSync(starterContentDir, dir, { recursive: true });
   rmSync(join(dir, 'syllabus'), { recursive: true });
-  const english = readContent(dir, 'english_language.json');
-  const texts = new Map(english.passages!.map((p) => [p.id, p.text]));
-  writeContent(dir, 'english_language.json', {
-    subject: english.subject,
-    questions: english.questions.map(({ passage, difficulty: _d, topic: _t, ...q }) => ({
-      ...q,
-      topic: passage ? 'Comprehension' : 'Lexis',
-      question_text: passage ? `Read the passage: ${texts.get(passage as string)} ${q.question_text as string}` : q.question_text,
-    })),
-  });
+  cpSync(join(__dirname, 'fixtures', 'english_before_topics.json'), join(dir, 'english_language.json'));
+  const physics = readContent(dir, 'physics.json');
+  physics.questions = physics.questions.map(({ difficulty: _d, ...q }) => ({ ...q, topic: 'Physics of old' }));
+  writeContent(dir, 'physics.json', physics);
   const biology = readContent(dir, 'biology.json');
   biology.questions.push({ topic: 'Ecology', question_text: 'An organism that makes its own food from simple substances is a', option_a: 'producer', option_b: 'decomposer', option_c: 'parasite', option_d: 'herbivore', correct_option: 'A', explanation: 'Producers such as green plants make food by photosynthesis.' });
   writeContent(dir, 'biology.json', biology);
@@ -98,8 +92,16 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
     const { id: englishId } = await english();
     const oldComprehension = await kit.ctx.db.selectFrom('questions').select('id').where('question_text', 'like', 'Read the passage:%').execute();
     const dropped = await kit.ctx.db.selectFrom('questions').select('id').where('question_text', 'like', 'An organism that makes its own food%').executeTakeFirstOrThrow();
-    const synonym = await kit.ctx.db.selectFrom('questions').select(['id', 'topic']).where('question_text', 'like', '%<u>lucid</u>%').executeTakeFirstOrThrow();
-    expect(oldComprehension).toHaveLength(12);
+    const shippedPhysics = readContent(starterContentDir, 'physics.json').questions[0];
+    const kept = await kit.ctx.db.selectFrom('questions').select(['id', 'topic']).where('question_text', '=', shippedPhysics.question_text as string).executeTakeFirstOrThrow();
+    expect(kept.topic).toBe('Physics of old');
+    const before = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'english_before_topics.json'), 'utf8')) as ContentFile;
+    const shipped = readContent(starterContentDir, 'english_language.json');
+    const shippedPassages = readdirSync(starterContentDir)
+      .filter((f) => f.endsWith('.json'))
+      .reduce((n, f) => n + (readContent(starterContentDir, f).passages?.length ?? 0), 0);
+    expect(oldComprehension).toHaveLength(before.questions.filter((q) => (q.question_text as string).startsWith('Read the passage:')).length);
+    expect(oldComprehension.length).toBeGreaterThan(0);
 
     // A student's exam over questions the upgrade will drop, and one it keeps.
     const { token, user } = await registerStudent(kit.app);
@@ -109,24 +111,29 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
       .values({ user_id: user.id, category_id: 'science', subjects: 'English Language', question_count: 3, duration_minutes: 15, started_at: now, deadline_at: now + 15 * 60_000 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const inExam = [oldComprehension[0].id, dropped.id, synonym.id];
+    const inExam = [oldComprehension[0].id, dropped.id, kept.id];
     await kit.ctx.db.insertInto('exam_questions').values(inExam.map((question_id, position) => ({ exam_id: exam.id, position, question_id }))).execute();
     const rowsBefore = (await kit.ctx.db.selectFrom('questions').select('id').execute()).length;
 
     const reports = await load(starterContentDir);
-    expect(reports!.find((r) => r.subject === 'English Language')).toEqual({ subject: 'English Language', added: 12, deactivated: 12 });
+    // No question of the old English file survives into the new one.
+    expect(reports!.find((r) => r.subject === 'English Language')).toEqual({
+      subject: 'English Language',
+      added: shipped.questions.length,
+      deactivated: before.questions.length,
+    });
     expect(reports!.find((r) => r.subject === 'Biology')).toMatchObject({ deactivated: 1 });
 
     const all = await kit.ctx.db.selectFrom('questions').select(['id', 'active', 'topic', 'difficulty', 'passage_id', 'subject_id']).execute();
-    expect(all.length).toBe(rowsBefore + 12);
+    expect(all.length).toBe(rowsBefore + shipped.questions.length);
     const byId = new Map(all.map((q) => [q.id, q]));
     for (const { id } of [...oldComprehension, dropped]) expect(byId.get(id)!.active).toBe(0);
     // Kept questions keep their ids and take the new topic and difficulty.
-    expect(byId.get(synonym.id)).toMatchObject({ active: 1, topic: 'synonyms', difficulty: expect.any(Number) });
+    expect(byId.get(kept.id)).toMatchObject({ active: 1, topic: shippedPhysics.topic, difficulty: shippedPhysics.difficulty ?? null });
     const activeEnglish = all.filter((q) => q.subject_id === englishId && q.active === 1);
-    expect(activeEnglish).toHaveLength(90);
-    expect(activeEnglish.filter((q) => q.passage_id !== null)).toHaveLength(12);
-    expect(await kit.ctx.db.selectFrom('passages').select('id').where('active', '=', 1).execute()).toHaveLength(4);
+    expect(activeEnglish).toHaveLength(shipped.questions.length);
+    expect(activeEnglish.filter((q) => q.passage_id !== null)).toHaveLength(shipped.questions.filter((q) => q.passage).length);
+    expect(await kit.ctx.db.selectFrom('passages').select('id').where('active', '=', 1).execute()).toHaveLength(shippedPassages);
 
     // The past exam still shows what its student saw.
     const result = (await submit(kit, token, exam.id)).json();
@@ -139,7 +146,8 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
     // A later starter bank without one passage: the passage and its questions are deactivated.
     const later = bankWithoutLastPassage();
     dirs.push(later.dir);
-    expect((await load(later.dir))!.find((r) => r.subject === 'English Language')).toEqual({ subject: 'English Language', added: 0, deactivated: 3 });
+    const lastPassageQuestions = shipped.questions.filter((q) => q.passage === later.dropped).length;
+    expect((await load(later.dir))!.find((r) => r.subject === 'English Language')).toEqual({ subject: 'English Language', added: 0, deactivated: lastPassageQuestions });
     const passages = await kit.ctx.db.selectFrom('passages').select(['key', 'active']).orderBy('id').execute();
     expect(passages.map((p) => [p.key, p.active])).toEqual(passages.map((p) => [p.key, p.key === later.dropped ? 0 : 1]));
   });
@@ -148,7 +156,8 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
     await seed(kit.ctx);
     const exported = (await exportSubject(kit.ctx.db, 'English Language'))!;
     const parsed = JSON.parse(exported) as ContentFile;
-    expect(parsed.passages).toHaveLength(4);
+    const shipped = readContent(starterContentDir, 'english_language.json');
+    expect(parsed.passages).toHaveLength(shipped.passages!.length);
     const empty = await testDatabase(dialect);
     try {
       await migrateToLatest(empty.database.db, dialect);
@@ -157,12 +166,11 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
       expect(await exportSubject(empty.database.db, 'English Language')).toBe(exported);
       // Imported twice, the passages are not stored twice.
       await importQuestions(empty.database.db, { subject: 'English Language', format: 'json', text: exported, source: 'export.json', now: 0 });
-      expect(await empty.database.db.selectFrom('passages').select('id').execute()).toHaveLength(4);
+      expect(await empty.database.db.selectFrom('passages').select('id').execute()).toHaveLength(shipped.passages!.length);
     } finally {
       await empty.drop();
     }
     // The shipped file's own order: a passage's questions follow one another, as written.
-    const shipped = readContent(starterContentDir, 'english_language.json');
     expect(parsed.questions.map((q) => q.question_text)).toEqual(shipped.questions.map((q) => q.question_text));
   });
 });
