@@ -7,7 +7,6 @@ import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
-import type { ChangeWatch } from './db/change_watch';
 import { openDatabase, type Database, type Dialect } from './db/database';
 import type { Tables } from './db/tables';
 import { createLogger } from './logger';
@@ -30,8 +29,6 @@ export interface ContextServices {
 export class AppContext {
   readonly db: Kysely<Tables>;
   readonly dialect: Dialect;
-  /** When rows read earlier may serve again (see db/copies.ts); null on PostgreSQL. */
-  readonly changes: ChangeWatch | null;
   private readonly pending = new Set<Promise<void>>();
   private closed: Promise<void> | null = null;
 
@@ -49,7 +46,6 @@ export class AppContext {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
-    this.changes = database.changes;
   }
 
   static async fromConfig(config: Config, services: ContextServices = {}): Promise<AppContext> {

@@ -96,8 +96,7 @@ interface Parsed {
  * the engine copies a state before it changes anything.
  */
 const parsedStates = new Map<number, Parsed>();
-/** As many matches as are kept parsed, and as many kept between requests (see matches.ts). */
-export const parsedLimit = 1_000;
+const parsedLimit = 1_000;
 const parsedByState = new WeakMap<MatchState, Parsed>();
 
 function deepFreeze<T>(value: T): T {
