@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
+import { KnownMatches } from './battles/storage';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { openDatabase, type Database, type Dialect } from './db/database';
@@ -29,6 +30,8 @@ export interface ContextServices {
 export class AppContext {
   readonly db: Kysely<Tables>;
   readonly dialect: Dialect;
+  /** The matches polls have read, answered again while their version stays (battles/storage.ts). */
+  readonly matches = new KnownMatches();
   private readonly pending = new Set<Promise<void>>();
   private closed: Promise<void> | null = null;
 

@@ -6,7 +6,7 @@ import type { Battle, BattleAnswerBody, BattleDifficulty } from '@kelvora/contra
 import type { AppContext } from '../context';
 import { notFound } from '../failure';
 import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
-import { battleFor, readMatch, writeMatch, type StoredMatch } from './storage';
+import { battleFor, writeMatch, type StoredMatch } from './storage';
 
 export const matchNotFoundMessage = 'This battle was not found.';
 
@@ -21,9 +21,9 @@ export function matchIdOf(text: string): number {
   return id;
 }
 
-/** Reads the match of a player, or answers 404 to anyone else. */
+/** The match of a player (the one known while its version stays: one indexed read), or 404 to anyone else. */
 export async function playerMatch(ctx: AppContext, userId: number, matchId: number): Promise<{ match: StoredMatch; seat: Seat }> {
-  const match = await readMatch(ctx.db, matchId);
+  const match = await ctx.matches.read(ctx.db, matchId);
   const seat = match ? seatOf(match.state, userId) : null;
   if (!match || seat === null) throw notFound(matchNotFoundMessage);
   return { match, seat };
