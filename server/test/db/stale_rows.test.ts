@@ -90,6 +90,8 @@ describe('a read inside a transaction that is rolled back', () => {
           expect(await writeMatch(tx, match, step.state)).toBe(true);
           // Read again in the transaction, as a request served through it would.
           expect((await readMatch(tx, matchId))!.state.events).toHaveLength(1);
+          // What the service keeps between requests is never filled from inside a transaction.
+          await expect(kit.ctx.matches.read(tx, matchId)).rejects.toThrow(/outside a transaction/);
           throw new Error('roll back');
         }),
       ).rejects.toThrow('roll back');
