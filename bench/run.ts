@@ -1,7 +1,7 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
-// bench/results.json. BENCH_ONLY=poll,answer,scale,logins,examWire,webFirstLoad,examTick picks
+// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,logins,examWire,webFirstLoad,examTick picks
 // figures; BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
 // (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
 // there (they open in DevTools' Performance panel); scale needs DATABASE_URL or TEST_DATABASE_URL.
@@ -75,6 +75,70 @@ async function matchedPair(url: string): Promise<{ path: string; headers: Record
   return [a, b].map((s) => ({ path: `/backend/api/battle/matches/${first.match.id}`, headers: authHeaders(s.token) }));
 }
 
+interface BusyBattle {
+  id: number;
+  seats: { token: string }[];
+  /** The open question, from the last answer. */
+  questionId: number | null;
+  turn: number;
+}
+
+/**
+ * `count` matches besides the polled one, made one pair at a time (or matchmaking would pair
+ * students of different pairs), each then answered once a second, the two seats in turn, until
+ * `stop`: the writes of a busy evening. A match lasts 30 such answers (15 questions); the
+ * figure's load is much shorter.
+ */
+async function busyMatches(url: string, count: number) {
+  const students: { token: string }[] = [];
+  for (let i = 0; i < 2 * count; i += 20) {
+    students.push(...(await Promise.all(Array.from({ length: Math.min(20, 2 * count - i) }, () => newStudent(url)))));
+  }
+  const groups = (await call(url, students[0].token, 'GET', '/battle/config')).groups;
+  const body = { subject_group: groups[0].id, subject_ids: groups[0].subjects.slice(1, 3).map((s: { id: number }) => s.id), difficulty: 'normal' };
+  const battles: BusyBattle[] = [];
+  for (let i = 0; i < count; i++) {
+    const seats = [students[2 * i], students[2 * i + 1]];
+    await call(url, seats[0].token, 'POST', '/battle/matchmaking', body);
+    const joined = await call(url, seats[1].token, 'POST', '/battle/matchmaking', body);
+    battles.push({ id: joined.match.id, seats, questionId: joined.question?.id ?? null, turn: 0 });
+  }
+  let writes = 0;
+  let failures = 0;
+  const answerOne = async (b: BusyBattle) => {
+    if (b.questionId === null) return;
+    const seat = b.seats[b.turn++ % 2];
+    try {
+      const { battle } = await call(url, seat.token, 'POST', `/battle/matches/${b.id}/answer`, { question_id: b.questionId, answer: 'ABCD'[b.turn % 4] });
+      b.questionId = battle.match.status === 'in_progress' ? (battle.question?.id ?? null) : null;
+      writes += 1;
+    } catch {
+      failures += 1;
+    }
+  };
+  return {
+    /** Starts the answers, spread evenly over each second. */
+    start() {
+      const started = Date.now();
+      const timers = battles.map((b, i) => {
+        let timer: NodeJS.Timeout | undefined;
+        const first = setTimeout(() => {
+          void answerOne(b);
+          timer = setInterval(() => void answerOne(b), 1000);
+        }, (1000 * i) / count);
+        return () => (clearTimeout(first), clearInterval(timer));
+      });
+      return {
+        stop() {
+          for (const clear of timers) clear();
+          const ended = battles.filter((b) => b.questionId === null).length;
+          return { writesPerSecond: writes / ((Date.now() - started) / 1000), failures, ended };
+        },
+      };
+    },
+  };
+}
+
 /** Polls of one pair on one process: a load worker per player, `connections` between them. */
 function pollJobs(url: string, pair: { path: string; headers: Record<string, string> }[], connectionsInAll: number) {
   return pair.map((poll) => ({
@@ -113,6 +177,33 @@ const figures: Record<string, () => Promise<void>> = {
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`poll: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('poll_vs_bare', result.rps / bare, `${Math.round(result.rps)} req/s vs ${Math.round(bare)}`);
       report('poll_p99_ms', result.p99, `p99 over ${result.requests} polls`);
+    });
+  },
+
+  /** As `poll`, while 100 other matches are answered, one write each a second. */
+  async pollBusy() {
+    await withKelvora({}, async (k) => {
+      const jobs = pollJobs(k.url, await matchedPair(k.url), connections);
+      const busy = await busyMatches(k.url, 100);
+      const { result, bare } = await againstBare(jobs.length, async () => {
+        const answering = busy.start();
+        // The answers settle into their rhythm before the polls begin.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        try {
+          return { polls: await runLoads(jobs), ...answering.stop() };
+        } catch (error) {
+          answering.stop();
+          throw error;
+        }
+      });
+      const { polls, writesPerSecond, failures, ended } = result;
+      if (polls.non2xx > 0 || polls.errors > 0) throw new Error(`pollBusy: ${polls.non2xx} non-2xx, ${polls.errors} errors`);
+      if (failures > 0 || ended > 0) throw new Error(`pollBusy: ${failures} answers failed, ${ended} matches ended early`);
+      report(
+        'poll_busy_vs_bare',
+        polls.rps / bare,
+        `${Math.round(polls.rps)} req/s (p99 ${polls.p99} ms) beside ${Math.round(writesPerSecond)} answers/s vs ${Math.round(bare)}`,
+      );
     });
   },
 

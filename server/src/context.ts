@@ -1,16 +1,20 @@
 // Everything a rule needs from the outside world, built once from Config. Rules take the context
 // first; tests build it with an in-memory SQLite, a fake clock and recording senders.
 import path from 'node:path';
+import type { SaveAnswerAnswer } from '@kelvora/contract';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
+import { KnownMatches } from './battles/storage';
+import { BuiltCatalogues } from './catalogue/catalogue';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { memoryCounters, redisCounters, type Counters } from './counters';
-import type { ChangeWatch } from './db/change_watch';
 import { openDatabase, type Database, type Dialect } from './db/database';
+import { durableCommits } from './db/group_commit';
 import type { Tables } from './db/tables';
+import { writeAnswer, type AnswerInput } from './exams/answers';
 import { createLogger } from './logger';
 import { OutboxSender } from './messaging/outbox_sender';
 import type { OutgoingMessage, Sender } from './messaging/sender';
@@ -31,10 +35,14 @@ export interface ContextServices {
 export class AppContext {
   readonly db: Kysely<Tables>;
   readonly dialect: Dialect;
-  /** When rows read earlier may serve again (see db/copies.ts); null on PostgreSQL. */
-  readonly changes: ChangeWatch | null;
   /** Counts kept by rules, in the rate-limit store (see counters.ts). */
   readonly counters: Counters;
+  /** The matches polls have read, answered again while their version stays (battles/storage.ts). */
+  readonly matches = new KnownMatches();
+  /** The set-up screens' catalogues, built again when the bank changes (catalogue/catalogue.ts). */
+  readonly catalogues: BuiltCatalogues;
+  /** Commits a student's pick before it is acknowledged (exams/answers.ts, db/group_commit.ts). */
+  readonly savePick: (input: AnswerInput) => Promise<SaveAnswerAnswer>;
   private readonly pending = new Set<Promise<void>>();
   private closed: Promise<void> | null = null;
 
@@ -52,8 +60,9 @@ export class AppContext {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
-    this.changes = database.changes;
     this.counters = redis ? redisCounters(redis) : memoryCounters(clock);
+    this.catalogues = new BuiltCatalogues(this.db);
+    this.savePick = durableCommits(this.db, writeAnswer);
   }
 
   static async fromConfig(config: Config, services: ContextServices = {}): Promise<AppContext> {

@@ -1,4 +1,4 @@
-// The command line: serve | migrate | seed.
+// The command line: serve, migrate, seed, import and export (see `usage`).
 import { runExport, runImport } from './catalogue/cli';
 import { ConfigError, loadConfig, type Config } from './config';
 import { AppContext } from './context';

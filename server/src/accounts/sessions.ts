@@ -3,7 +3,6 @@
 // request reads one row and writes nothing.
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
-import { readThroughCopies } from '../db/copies';
 import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { newToken, sha256 } from './secrets';
@@ -37,16 +36,10 @@ const sessionByHash = prepared((db, p: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.hash),
 );
 
-const keptSession = readThroughCopies<string, { id: number; user_id: number; last_used_at: number }>(['sessions']);
-
-/**
- * The student a token belongs to, or null when it is unknown, revoked or idle too long. On SQLite
- * the row may come from a copy kept since an earlier request, which serves only while no process
- * has written to the sessions (db/copies.ts), so a revoked session is refused at once everywhere.
- */
+/** The student a token belongs to, or null when it is unknown, revoked or idle too long. */
 export async function findSession(ctx: AppContext, token: string): Promise<Student | null> {
   const hash = sha256(token);
-  const row = await keptSession(ctx.changes, hash, () => sessionByHash.first(ctx.db, { hash }));
+  const row = await sessionByHash.first(ctx.db, { hash });
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.last_used_at >= sessionIdleLimitMs) {

@@ -4,11 +4,10 @@
 // so a punch is never lost or counted twice however many instances serve the two players.
 import type { Battle, BattleAnswerBody, BattleDifficulty } from '@kelvora/contract';
 import type { AppContext } from '../context';
-import { readThroughCopies } from '../db/copies';
 import { notFound } from '../failure';
 import { answer, changeQuestion, quiet, seatOf, toComputer, touch, type MatchState, type Seat, type Step } from './engine';
 import { writeCountingWins } from './counted_wins';
-import { battleFor, parsedLimit, readMatch, type StoredMatch } from './storage';
+import { battleFor, type StoredMatch } from './storage';
 
 export const matchNotFoundMessage = 'This battle was not found.';
 
@@ -23,20 +22,9 @@ export function matchIdOf(text: string): number {
   return id;
 }
 
-const keptMatch = readThroughCopies<number, StoredMatch>(['battle_matches', 'questions'], parsedLimit);
-
-/**
- * The match as a request of one of its players sees it: on SQLite from a copy while no process
- * has written to the matches or the questions since it was read (see db/copies.ts), so most
- * polls, where nothing has happened, read nothing.
- */
-async function requestedMatch(ctx: AppContext, matchId: number): Promise<StoredMatch | null> {
-  return (await keptMatch(ctx.changes, matchId, async () => (await readMatch(ctx.db, matchId)) ?? undefined)) ?? null;
-}
-
-/** Reads the match of a player, or answers 404 to anyone else. */
+/** The match of a player (the one known while its version stays: one indexed read), or 404 to anyone else. */
 export async function playerMatch(ctx: AppContext, userId: number, matchId: number): Promise<{ match: StoredMatch; seat: Seat }> {
-  const match = await requestedMatch(ctx, matchId);
+  const match = await ctx.matches.read(ctx.db, matchId);
   const seat = match ? seatOf(match.state, userId) : null;
   if (!match || seat === null) throw notFound(matchNotFoundMessage);
   return { match, seat };

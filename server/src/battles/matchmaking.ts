@@ -4,9 +4,9 @@
 // serialises it anyway), so two students asking at the same moment find each other instead of
 // both waiting, and a student never holds two waiting matches.
 import type { Battle, BattleDifficulty, BattleStartBody } from '@kelvora/contract';
-import { sql } from 'kysely';
 import { catalogues } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
+import { holdName } from '../db/locks';
 import { badRequest } from '../failure';
 import { cancelWaiting, createMatch, joinMatch, touch, type Entrant, type MatchState } from './engine';
 import { raceAttempts, stepMatch } from './matches';
@@ -72,9 +72,7 @@ async function underLock<T>(ctx: AppContext, work: (trx: Db, now: number) => Pro
   for (let attempt = 0; attempt < raceAttempts; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
-        if (ctx.dialect === 'postgres') {
-          await sql`select pg_advisory_xact_lock(hashtext('kelvora_battle_matchmaking.' || current_schema()))`.execute(trx);
-        }
+        await holdName(trx, 'kelvora_battle_matchmaking');
         return work(trx, ctx.clock.now());
       });
     } catch (error) {

@@ -83,23 +83,8 @@ function matchesWithTexts(db: Db) {
 
 type MatchRow = Awaited<ReturnType<ReturnType<typeof matchesWithTexts>['executeTakeFirstOrThrow']>>;
 
-interface Parsed {
-  text: string;
-  state: MatchState;
-  /** The battle each seat sees in this state, made once (see battleFor). */
-  views: Map<Seat, { texts: QuestionTexts | null; view: BattleView }>;
-}
-
-/**
- * The last parsed state of recently read matches. An entry serves only a row whose stored text is
- * exactly the one it was parsed from, so it can never be stale, whatever another instance wrote;
- * it spares a poll the parse when nothing has changed since the last read. Its states are frozen:
- * the engine copies a state before it changes anything.
- */
-const parsedStates = new Map<number, Parsed>();
-/** As many matches as are kept parsed, and as many kept between requests (see matches.ts). */
-export const parsedLimit = 1_000;
-const parsedByState = new WeakMap<MatchState, Parsed>();
+/** The battle each seat sees in a state as read, made once (see battleFor). */
+const viewsOf = new WeakMap<MatchState, Map<Seat, { texts: QuestionTexts | null; view: BattleView }>>();
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
@@ -109,15 +94,10 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function parseState(id: number, text: string): MatchState {
-  const known = parsedStates.get(id);
-  if (known && known.text === text) return known.state;
+/** Frozen, so that every request handed it may share it: the engine copies a state before it changes anything. */
+function parseState(text: string): MatchState {
   const state = deepFreeze(JSON.parse(text) as MatchState);
-  const entry: Parsed = { text, state, views: new Map() };
-  parsedStates.delete(id);
-  if (parsedStates.size >= parsedLimit) parsedStates.delete(parsedStates.keys().next().value!);
-  parsedStates.set(id, entry);
-  parsedByState.set(state, entry);
+  viewsOf.set(state, new Map());
   return state;
 }
 
@@ -138,17 +118,50 @@ function stored(row: MatchRow): StoredMatch {
     subject_group: row.subject_group,
     player1_subjects: parseSubjects(row.player1_subjects),
     player2_subjects: row.player2_subjects === null ? null : parseSubjects(row.player2_subjects),
-    state: parseState(row.id, row.state),
+    state: parseState(row.state),
     shown: texts && row.question_id !== null ? { id: row.question_id, texts } : null,
   };
 }
 
 const matchById = prepared((db, p: { id: number }) => matchesWithTexts(db).where('battle_matches.id', '=', p.id));
+const versionById = prepared((db, p: { id: number }) => db.selectFrom('battle_matches').select('version').where('id', '=', p.id));
 
 /** One query: the match and the texts of its open question. */
 export async function readMatch(db: Db, id: number): Promise<StoredMatch | null> {
   const row = await matchById.first(db, { id });
   return row ? stored(row) : null;
+}
+
+/**
+ * The matches one service has read lately, each as the version it was read at holds it. A
+ * version names the row's content: every write of a match bumps it (writeMatch), and the texts
+ * read with it are of a question, which is never changed in place (an import adds questions).
+ */
+export class KnownMatches {
+  private readonly byId = new Map<number, StoredMatch>();
+
+  constructor(private readonly limit = 1_000) {}
+
+  /**
+   * The committed match: the one known, when the stored version is still its version (one
+   * indexed read), else read whole and known from then on. Outside any transaction, so that
+   * nothing a transaction wrote and then rolled back can be known.
+   */
+  async read(db: Kysely<Tables>, id: number): Promise<StoredMatch | null> {
+    if (db.isTransaction) throw new Error('KnownMatches.read: reads only what is committed, outside a transaction');
+    const known = this.byId.get(id);
+    if (known) {
+      const row = await versionById.first(db, { id });
+      if (row?.version === known.version) return known;
+    }
+    const match = await readMatch(db, id);
+    this.byId.delete(id);
+    if (match) {
+      if (this.byId.size >= this.limit) this.byId.delete(this.byId.keys().next().value!);
+      this.byId.set(id, match);
+    }
+    return match;
+  }
 }
 
 /** The student's waiting matches (normally none or one), oldest first. */
@@ -256,12 +269,12 @@ export async function battleFor(db: Db, state: MatchState, seat: Seat, matchId: 
   }
   // A state as read (not one a step has just made) gives the same view every time: a poll
   // where nothing happened is answered from the one made at the first such poll.
-  const parsed = parsedByState.get(state);
-  const known = parsed?.views.get(seat);
+  const views = viewsOf.get(state);
+  const known = views?.get(seat);
   if (known && sameTexts(known.texts, texts)) return known.view;
   const view = viewFor(state, seat, matchId, () => texts!);
-  if (parsed) {
-    parsed.views.set(seat, { texts, view: deepFreeze(view) });
+  if (views) {
+    views.set(seat, { texts, view: deepFreeze(view) });
     sharedViews.add(view);
   }
   return view;

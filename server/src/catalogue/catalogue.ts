@@ -2,7 +2,9 @@
 // instance builds them once per bank version; the version itself is read per request, so an
 // import by another process or instance is seen at once.
 import type { BattleConfig, SimulatorCatalogue, SubjectRef } from '@kelvora/contract';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
+import type { Tables } from '../db/tables';
 import { bankVersion } from './bank';
 import { durationsMinutes, questionCounts } from './starter_catalogue';
 
@@ -12,17 +14,15 @@ interface Catalogues {
   battle: BattleConfig;
 }
 
-const built = new WeakMap<AppContext, Catalogues>();
-
-async function buildCatalogues(ctx: AppContext, version: number): Promise<Catalogues> {
-  const english = await ctx.db
+async function buildCatalogues(db: Kysely<Tables>, version: number): Promise<Catalogues> {
+  const english = await db
     .selectFrom('subjects')
     .select(['id', 'name'])
     .where('compulsory', '=', 1)
     .orderBy('id')
     .executeTakeFirst();
-  const categories = await ctx.db.selectFrom('categories').select(['id', 'name']).orderBy('position').execute();
-  const members = await ctx.db
+  const categories = await db.selectFrom('categories').select(['id', 'name']).orderBy('position').execute();
+  const members = await db
     .selectFrom('category_subjects')
     .innerJoin('subjects', 'subjects.id', 'category_subjects.subject_id')
     .select(['category_subjects.category_id', 'subjects.id', 'subjects.name', 'subjects.compulsory'])
@@ -49,11 +49,19 @@ async function buildCatalogues(ctx: AppContext, version: number): Promise<Catalo
   };
 }
 
-export async function catalogues(ctx: AppContext): Promise<Catalogues> {
-  const version = await bankVersion(ctx.db);
-  const cached = built.get(ctx);
-  if (cached && cached.version === version) return cached;
-  const fresh = await buildCatalogues(ctx, version);
-  built.set(ctx, fresh);
-  return fresh;
+/** One service's catalogues, kept while the bank's version stays. */
+export class BuiltCatalogues {
+  private built: Catalogues | null = null;
+
+  constructor(private readonly db: Kysely<Tables>) {}
+
+  async current(): Promise<Catalogues> {
+    const version = await bankVersion(this.db);
+    if (this.built?.version !== version) this.built = await buildCatalogues(this.db, version);
+    return this.built;
+  }
+}
+
+export function catalogues(ctx: AppContext): Promise<Catalogues> {
+  return ctx.catalogues.current();
 }

@@ -6,7 +6,6 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
-import { ChangeWatch, writeTarget } from './change_watch';
 import { startCheckpointer } from './checkpointer';
 import { namedStatements } from './prepared';
 import type { Tables } from './tables';
@@ -16,11 +15,6 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database {
   db: Kysely<Tables>;
   dialect: Dialect;
-  /**
-   * Tells when rows read earlier are still exact (SQLite). Null where another instance's commits
-   * cannot be seen without reading the rows again (PostgreSQL): nothing is kept there.
-   */
-  changes: ChangeWatch | null;
   close(): Promise<void>;
 }
 
@@ -33,12 +27,10 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const checkpointer = file === ':memory:' ? null : startCheckpointer(sqlite, file);
-  const changes = new ChangeWatch(sqlite);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes) }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',
-    changes,
     async close() {
       await checkpointer?.stop();
       await db.destroy();
@@ -49,10 +41,13 @@ export function openSqlite(file: string): Database {
 /**
  * Kysely prepares every query afresh, and preparing costs more than running our small queries;
  * the same few statements run all day, so keep them. Bounded: queries with a varying number of
- * parameters (an IN list, a multi-row insert) make new texts.
+ * parameters (an IN list, a multi-row insert) make new texts. A kept statement stays right when
+ * another connection changes the schema (a migration beside a serving process, a rebuilt table):
+ * SQLite prepares it again by itself, and better-sqlite3 names each row's columns as that row is
+ * read, so rows are never read by position.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, changes: ChangeWatch, limit = 500) {
-  const cache = new Map<string, CachedStatement>();
+function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
     // Kysely reads it to tell a transaction SQLite has rolled back by itself.
@@ -65,48 +60,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database, changes: ChangeWatc
         // Most recently used last, so the first key is the one to drop.
         cache.delete(text);
       } else {
-        statement = cachedStatement(sqlite.prepare(text), changes);
+        statement = sqlite.prepare(text);
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);
       }
       cache.set(text, statement);
       return statement;
     },
-  };
-}
-
-type CachedStatement = Pick<SqliteDatabase.Statement, 'reader' | 'run' | 'iterate'> & { all(parameters: unknown[]): unknown[] };
-
-/**
- * Rows as plain objects made by one object literal per statement: better-sqlite3 builds each row
- * by setting its columns one by one, looking every column name up again, which costs more than
- * the query itself on our small indexed reads. Same objects: later columns of the same name win.
- */
-function cachedStatement(statement: SqliteDatabase.Statement, changes: ChangeWatch): CachedStatement {
-  // Every write, whichever query made it, is noted before it runs: see change_watch.ts.
-  const target = statement.readonly ? null : writeTarget(statement.source);
-  if (!statement.reader && !target) return statement as unknown as CachedStatement;
-  const noteWrite = target ? () => changes.wrote(target) : () => {};
-  let toObject = (row: unknown[]): unknown => row;
-  if (statement.reader) {
-    const names = statement.columns().map((c) => c.name);
-    const fields = names.map((name, i) => `${JSON.stringify(name)}: r[${i}]`).join(', ');
-    toObject = new Function('r', `return { ${fields} };`) as (row: unknown[]) => unknown;
-  }
-  const raw = statement.reader ? statement.raw(true) : statement;
-  return {
-    reader: statement.reader,
-    all: (parameters) => {
-      noteWrite();
-      return (raw.all(parameters) as unknown[][]).map(toObject);
-    },
-    run: (...parameters) => {
-      noteWrite();
-      return raw.run(...parameters);
-    },
-    iterate: function* (...parameters: unknown[]) {
-      noteWrite();
-      for (const row of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield toObject(row);
-    } as SqliteDatabase.Statement['iterate'],
   };
 }
 
@@ -129,7 +88,7 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
   });
   pool.on('connect', keepPreparedStatements);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', changes: null, close: () => db.destroy() };
+  return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /**

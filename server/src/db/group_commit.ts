@@ -3,7 +3,7 @@
 // (throw a Failure) before it writes anything, so a refused item leaves the batch clean; any
 // other error rolls the batch back, and its items are then run again one transaction each, so one
 // bad item cannot fail the others.
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { Failure } from '../failure';
 import type { Tables } from './tables';
 
@@ -74,3 +74,15 @@ export class GroupCommitter<I, O> {
 }
 
 type Outcome<O> = { ok: true; value: O } | { ok: false; error: unknown };
+
+/**
+ * Runs each input's `work` in a transaction that has committed, durably, when the promise
+ * resolves. On SQLite every commit costs an fsync under synchronous=FULL, so inputs that arrive
+ * together share one (a GroupCommitter); PostgreSQL's connections commit side by side and the
+ * server groups their flushes itself, so each input gets a transaction of its own.
+ */
+export function durableCommits<I, O>(db: Kysely<Tables>, work: (tx: Transaction<Tables>, input: I) => Promise<O>): (input: I) => Promise<O> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return (input) => db.transaction().execute((tx) => work(tx, input));
+  const committer = new GroupCommitter(db, work);
+  return (input) => committer.submit(input);
+}

@@ -5,8 +5,7 @@
 import type { OptionLetter, SaveAnswerAnswer, SaveAnswerBody } from '@kelvora/contract';
 import type { Kysely, OnConflictBuilder } from 'kysely';
 import type { AppContext } from '../context';
-import type { Dialect } from '../db/database';
-import { GroupCommitter } from '../db/group_commit';
+import { locked } from '../db/locks';
 import { prepared } from '../db/prepared';
 import type { Tables } from '../db/tables';
 import { badRequest, conflict, notFound } from '../failure';
@@ -32,14 +31,8 @@ const examAndMember = (db: Kysely<Tables>, p: Target) =>
     .select(['exams.ended_at', 'exams.deadline_at', 'exam_questions.question_id'])
     .where('exams.id', '=', p.examId)
     .where('exams.user_id', '=', p.userId);
-/**
- * Shared-locked on PostgreSQL until the transaction ends, so that ending the exam (which locks it
- * for update) waits for the answers in flight; SQLite runs one writer at a time.
- */
-const targetOf = {
-  sqlite: prepared(examAndMember),
-  postgres: prepared((db, p: Target) => examAndMember(db, p).forShare('exams')),
-};
+/** Shared-held until the transaction ends, so that ending the exam (which holds it for update) waits for the answers in flight. */
+const targetOf = prepared((db, p: Target) => locked(db, examAndMember(db, p), (q) => q.forShare('exams')));
 
 type AnswerKey = { examId: number; questionId: number };
 const recordedPick = prepared((db, p: AnswerKey) =>
@@ -63,88 +56,63 @@ const newestWins = (oc: OnConflictBuilder<Tables, 'exam_answers'>) =>
       eb.or([eb('excluded.seq', 'is', null), eb('exam_answers.seq', 'is', null), eb('exam_answers.seq', '<=', eb.ref('excluded.seq'))]),
     );
 
-const upsertPick = prepared((db, p: PickValues) =>
-  db
-    .insertInto('exam_answers')
-    .values({ exam_id: p.examId, question_id: p.questionId, answer: p.answer, seq: p.seq, answered_at: p.now })
-    .onConflict(newestWins)
-    .returning('answer'),
-);
-
 /**
  * The usual save in one statement: the pick is written only if the exam is the student's, open
  * (`cutoff` is the time before which the deadline and its grace have passed) and holds the
- * question. No row back: refused, or older than the recorded pick; the checks then tell which.
+ * question, with the exam held as `targetOf` holds it. No row back: refused, or older than the
+ * recorded pick; the checks then tell which.
  */
 const checkedUpsertPick = prepared((db, p: PickValues & { userId: number; cutoff: number }) =>
   db
     .insertInto('exam_answers')
     .columns(['exam_id', 'question_id', 'answer', 'seq', 'answered_at'])
     .expression(
-      db
-        .selectFrom('exams')
-        .innerJoin('exam_questions', (join) =>
-          join.onRef('exam_questions.exam_id', '=', 'exams.id').on('exam_questions.question_id', '=', p.questionId),
-        )
-        .select((eb) => [
-          'exams.id',
-          'exam_questions.question_id',
-          eb.val(p.answer).as('answer'),
-          eb.val(p.seq).as('seq'),
-          eb.val(p.now).as('answered_at'),
-        ])
-        .where('exams.id', '=', p.examId)
-        .where('exams.user_id', '=', p.userId)
-        .where('exams.ended_at', 'is', null)
-        .where('exams.deadline_at', '>', p.cutoff),
+      locked(
+        db,
+        db
+          .selectFrom('exams')
+          .innerJoin('exam_questions', (join) =>
+            join.onRef('exam_questions.exam_id', '=', 'exams.id').on('exam_questions.question_id', '=', p.questionId),
+          )
+          .select((eb) => [
+            'exams.id',
+            'exam_questions.question_id',
+            eb.cast<OptionLetter>(eb.val(p.answer), 'text').as('answer'),
+            eb.cast<number | null>(eb.val(p.seq), 'bigint').as('seq'),
+            eb.cast<number>(eb.val(p.now), 'bigint').as('answered_at'),
+          ])
+          .where('exams.id', '=', p.examId)
+          .where('exams.user_id', '=', p.userId)
+          .where('exams.ended_at', 'is', null)
+          .where('exams.deadline_at', '>', p.cutoff),
+        (q) => q.forShare('exams'),
+      ),
     )
     .onConflict(newestWins)
     .returning('answer'),
 );
 
 /**
- * Records one pick inside the caller's transaction, which commits it: one pick per transaction
- * on PostgreSQL, many picks that arrive together on SQLite (each acknowledged after that commit).
- * Throws the refusal without writing anything.
+ * Records one pick inside the caller's transaction, which commits it (see saveAnswer). Throws the
+ * refusal without writing anything.
  */
-export async function writeAnswer(tx: Kysely<Tables>, dialect: Dialect, input: AnswerInput): Promise<SaveAnswerAnswer> {
+export async function writeAnswer(tx: Kysely<Tables>, input: AnswerInput): Promise<SaveAnswerAnswer> {
   const pick = { examId: input.examId, questionId: input.question_id };
   const values = { ...pick, answer: input.answer, seq: input.seq ?? null, now: input.now };
-  if (dialect === 'sqlite') {
-    // SQLite runs one writer at a time, so the checks inside the write hold until it commits.
-    const saved = await checkedUpsertPick.first(tx, { ...values, userId: input.userId, cutoff: input.now - answerGraceMs });
-    if (saved) return { question_id: input.question_id, selected_option: saved.answer };
-  }
-  const exam = await targetOf[dialect].first(tx, { ...pick, userId: input.userId });
+  const saved = await checkedUpsertPick.first(tx, { ...values, userId: input.userId, cutoff: input.now - answerGraceMs });
+  if (saved) return { question_id: input.question_id, selected_option: saved.answer };
+
+  const exam = await targetOf.first(tx, { ...pick, userId: input.userId });
   if (!exam) throw notFound(examNotFoundMessage);
   if (exam.ended_at !== null || ranOut(exam, input.now)) throw conflict(examEndedMessage);
   if (exam.question_id === null) throw badRequest('This question is not part of this examination.');
-
-  const written = dialect === 'sqlite' ? undefined : await upsertPick.first(tx, values);
-  let recorded: OptionLetter | undefined = written?.answer;
-  if (recorded === undefined) {
-    // An older pick: acknowledged, and the newer one that stays is reported.
-    const kept = await recordedPick.first(tx, pick);
-    if (!kept) throw new Error(`exam ${input.examId}: the pick that won is missing`);
-    recorded = kept.answer;
-  }
-  return { question_id: input.question_id, selected_option: recorded };
+  // An older pick: acknowledged, and the newer one that stays is reported.
+  const kept = await recordedPick.first(tx, pick);
+  if (!kept) throw new Error(`exam ${input.examId}: the pick that won is missing`);
+  return { question_id: input.question_id, selected_option: kept.answer };
 }
 
-const committers = new WeakMap<AppContext, GroupCommitter<AnswerInput, SaveAnswerAnswer>>();
-
-/**
- * Durable before it answers. On SQLite every commit costs an fsync under synchronous=FULL, so
- * picks that arrive together share one commit; PostgreSQL's connections commit concurrently and
- * the server groups their flushes itself.
- */
+/** Durable before it answers: see db/group_commit.ts for how picks that arrive together commit. */
 export function saveAnswer(ctx: AppContext, input: Omit<AnswerInput, 'now'>): Promise<SaveAnswerAnswer> {
-  const pick = { ...input, now: ctx.clock.now() };
-  if (ctx.dialect === 'postgres') return ctx.db.transaction().execute((tx) => writeAnswer(tx, ctx.dialect, pick));
-  let committer = committers.get(ctx);
-  if (!committer) {
-    committer = new GroupCommitter(ctx.db, (tx, item) => writeAnswer(tx, ctx.dialect, item));
-    committers.set(ctx, committer);
-  }
-  return committer.submit(pick);
+  return ctx.savePick({ ...input, now: ctx.clock.now() });
 }

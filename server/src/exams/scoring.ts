@@ -5,7 +5,7 @@
 import type { AnswerEntry, ExamPassage, ExamResult, OptionLetter } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { Dialect } from '../db/database';
+import { locked } from '../db/locks';
 import type { ExamsTable, PassageKind, Tables } from '../db/tables';
 import { notFound } from '../failure';
 
@@ -34,20 +34,13 @@ export function timeUsedSeconds(exam: Pick<ExamRow, 'started_at' | 'deadline_at'
 }
 
 /**
- * The student's exam, locked on PostgreSQL until the transaction ends: `share` for an answer
+ * The student's exam, held until the transaction ends (db/locks.ts): `share` for an answer
  * (answers do not wait for each other), `update` for ending it (which waits for the answers in
- * flight, and they for it). SQLite runs one writer at a time, so it needs no lock.
+ * flight, and they for it).
  */
-export async function lockedExam(
-  tx: Db,
-  dialect: Dialect,
-  examId: number,
-  userId: number,
-  mode: 'share' | 'update',
-): Promise<ExamRow | undefined> {
-  let query = tx.selectFrom('exams').selectAll().where('id', '=', examId).where('user_id', '=', userId);
-  if (dialect === 'postgres') query = mode === 'share' ? query.forShare() : query.forUpdate();
-  return query.executeTakeFirst();
+export async function lockedExam(tx: Db, examId: number, userId: number, mode: 'share' | 'update'): Promise<ExamRow | undefined> {
+  const query = tx.selectFrom('exams').selectAll().where('id', '=', examId).where('user_id', '=', userId);
+  return locked(tx, query, (q) => (mode === 'share' ? q.forShare() : q.forUpdate())).executeTakeFirst();
 }
 
 /** The passage as the wire carries it, from a left join that found none (all null) or one. */
@@ -140,10 +133,10 @@ export async function settleExam(ctx: AppContext, exam: ExamRow): Promise<ExamRo
   const now = ctx.clock.now();
   if (exam.ended_at !== null || !ranOut(exam, now)) return exam;
   return ctx.db.transaction().execute(async (tx) => {
-    const locked = await lockedExam(tx, ctx.dialect, exam.id, exam.user_id, 'update');
+    const locked = await lockedExam(tx, exam.id, exam.user_id, 'update');
     if (!locked) throw notFound(examNotFoundMessage);
     if (locked.ended_at === null) await endExam(tx, locked, now);
-    return (await lockedExam(tx, ctx.dialect, exam.id, exam.user_id, 'update'))!;
+    return (await lockedExam(tx, exam.id, exam.user_id, 'update'))!;
   });
 }
 

@@ -9,7 +9,7 @@ import { correctedAnswers, endExam, examNotFoundMessage, lockedExam, resultOf } 
 export async function submitExam(ctx: AppContext, userId: number, examId: number): Promise<ExamResult> {
   const now = ctx.clock.now();
   const answers = await ctx.db.transaction().execute(async (tx) => {
-    const exam = await lockedExam(tx, ctx.dialect, examId, userId, 'update');
+    const exam = await lockedExam(tx, examId, userId, 'update');
     if (!exam) throw notFound(examNotFoundMessage);
     return exam.ended_at === null ? endExam(tx, exam, now) : correctedAnswers(tx, exam.id);
   });

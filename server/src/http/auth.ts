@@ -45,8 +45,6 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
-    // Rows kept from earlier requests serve only after a look at what other processes committed.
-    if (token !== null && ctx.changes) await ctx.changes.checked();
     const student = token === null ? null : await findSession(ctx, token);
     if (!student) throw unauthorized(sessionExpiredMessage);
     request.student = student;

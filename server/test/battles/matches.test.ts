@@ -31,19 +31,17 @@ describe.each(databases)('playing battles on %s', (dialect) => {
     return begin(kit, bola, '/battle/matchmaking', body);
   }
 
-  it.each([
-    ['with a new version', 1],
-    ['even under the same version', 0],
-  ])('shows at once what another process wrote into the match, %s', async (_name, bump) => {
+  it('shows at once what another process wrote into the match', async () => {
     const { match } = await duel();
     const before = await poll(kit, ada, match.id);
     expect(healths(before)).toEqual([100, 100]);
     const row = await kit.ctx.db.selectFrom('battle_matches').select(['state', 'version']).where('id', '=', match.id).executeTakeFirstOrThrow();
     const state = JSON.parse(row.state);
     state.players[1].health = 70;
+    // As every writer of a match does: the version it read, plus one.
     await kit.ctx.db
       .updateTable('battle_matches')
-      .set({ state: JSON.stringify(state), version: row.version + bump })
+      .set({ state: JSON.stringify(state), version: row.version + 1 })
       .where('id', '=', match.id)
       .execute();
     for (const who of [ada, bola]) expect(healths(await poll(kit, who, match.id))).toEqual([100, 70]);
@@ -186,17 +184,14 @@ async function countingKit(dialect: (typeof databases)[number]) {
   };
 }
 
-// Statements per poll: PostgreSQL reads the session and the match every time; SQLite keeps both
-// from earlier requests while nothing has written to them.
-const pollCosts = {
-  sqlite: { first: 1, quiet: 0, written: 1, nextQuestion: 3, afterWrite: 1 },
-  postgres: { first: 2, quiet: 2, written: 3, nextQuestion: 4, afterWrite: 2 },
-};
+// Statements per poll, on either database: the session, and the match's version (the whole
+// match when the version has moved since this service last read it).
+const pollCost = { first: 2, quiet: 2, written: 3, nextQuestion: 5, afterWrite: 3 };
 
 describe.each(databases)('what a poll costs on %s', (dialect) => {
   it('reads only what may have changed, and writes only when the match moves on', async () => {
     const kit = await countingKit(dialect);
-    const cost = pollCosts[dialect];
+    const cost = pollCost;
     try {
       const ada = await student(kit, 'Ada Obi');
       // The easy computer answers after 12 s at the earliest.
@@ -209,7 +204,7 @@ describe.each(databases)('what a poll costs on %s', (dialect) => {
       // Over 5 s since the recorded poll: it is written.
       kit.clock.advance(1);
       expect(await pollOnce()).toBe(cost.written);
-      // The question ran out: the write, and the texts of the next question.
+      // The question ran out: the match read again after the last write, the write, and the texts of the next question.
       kit.clock.advance(30_000);
       expect(await pollOnce()).toBe(cost.nextQuestion);
       expect(await pollOnce()).toBe(cost.afterWrite);

@@ -24,7 +24,7 @@ describe.skipIf(!redisAvailable).each(databases)('counters shared through Redis 
     one = await testKit(dialect, { seed: true, config: { redisUrl: redis.url } });
     await one.ctx.redis!.flushall();
     // The second instance: its own context and app on the same database, clock and Redis.
-    const shared = { db: one.ctx.db, dialect: one.ctx.dialect, changes: one.ctx.changes, close: async () => undefined };
+    const shared = { db: one.ctx.db, dialect: one.ctx.dialect, close: async () => undefined };
     otherCtx = await AppContext.fromConfig(testConfig({ redisUrl: redis.url }), {
       database: shared,
       clock: one.clock,
