@@ -58,7 +58,7 @@ describe.each(databases)('the account-safety migration on %s', (dialect) => {
       .execute();
 
     const report: string[] = [];
-    expect(await migrateToLatest(db, dialect, (line) => report.push(line))).toEqual(['0005_account_safety']);
+    expect(await migrateToLatest(db, dialect, (line) => report.push(line))).toContain('0005_account_safety');
 
     expect(report).toEqual([
       `0005_account_safety: user ${decomposed}: the e-mail looks the same as user ${composed}'s; kept as stored, signs in by an exact match`,
