@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../api/api';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
 
 // Reading the battle object the service sends. The service owns every rule of the duel; these
 // only say what the latest object shows.

@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
 import { changesRemaining, hasWon, matchOf, phaseOf, questionOf, sidesOf } from './battle_object';
 import {
   _BattleScreenState,

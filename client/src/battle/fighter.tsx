@@ -1,9 +1,9 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 import type { JsonObject } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
 import type { PunchAnimation } from './punch_animation';
 
 export const danger = '#D14343';

@@ -1,11 +1,11 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { FormattedQuestionText } from '../app/formatted_text';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { FormattedQuestionText } from '../ui/formatted_text';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
 
 export const correctionLook = {
   correctBackground: '#EEFAF3',

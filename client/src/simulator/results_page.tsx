@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
 
 /** The result's answer entries, or none when the service sent no list. */
 export function answersOf(result: JsonObject): JsonValue[] {

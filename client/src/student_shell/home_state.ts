@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../api/api';
 import type { BackendClient, Services } from '../platform/services';
-import { LoadState } from './load_state';
+import { LoadState } from '../platform/load_state';
 
 /** What the Home tab shows of its three answers. */
 export interface HomeData {

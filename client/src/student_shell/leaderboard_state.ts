@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../api/api';
 import type { BackendClient, Services } from '../platform/services';
-import { LoadState } from './load_state';
+import { LoadState } from '../platform/load_state';
 
 function isObject(value: JsonValue): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

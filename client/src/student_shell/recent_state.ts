@@ -1,8 +1,8 @@
 import { ApiError, type JsonObject, type JsonValue } from '../api/api';
 import type { BackendClient, Services } from '../platform/services';
 import { noConnectionMessage } from '../simulator/texts';
-import { textForm } from './format';
-import { LoadState } from './load_state';
+import { textForm } from '../ui/format';
+import { LoadState } from '../platform/load_state';
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../../src/api/api';
-import { AppTheme } from '../../src/app/app_theme';
+import { AppTheme } from '../../src/ui/app_theme';
 import { BattleScreen } from '../../src/battle/battle_screen';
 import { healthFraction } from '../../src/battle/fighter';
 import { fakeServices, flush } from '../support/fake_services';

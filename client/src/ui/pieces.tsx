@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from './app_theme';
 import { Icon, type IconName } from '../platform/icon';
 import { _date, _duration, textForm } from './format';
-import type { LoadSnapshot } from './load_state';
+import type { LoadSnapshot } from '../platform/load_state';
 
 /** A white card with the theme's outline and corners; tappable as a whole when given `onPress`. */
 export function AppCard({

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/api/api';
-import { _ActivityTile, _Problem, activitySubtitle } from '../../src/student_shell/pieces';
+import { _ActivityTile, _Problem, activitySubtitle } from '../../src/ui/pieces';
 import { fakeServices } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 
