@@ -1,25 +1,13 @@
 import { charsetByName, decode, type Charset } from './charset';
 import { parseMediaType } from './media_type';
+import { ApiError, TimeoutError } from './errors';
+import { failureTexts } from './failure_texts';
 import type { ApiPlatform } from './platform';
+
+export { ApiError, TimeoutError };
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
-
-/** A failure with a sentence fit to show the student unchanged. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** The whole exchange took longer than the limit. */
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`No complete answer within ${ms / 1000} seconds`);
-    this.name = 'TimeoutError';
-  }
-}
 
 export const tokenKey = 'kelvora_student_token';
 export const legacyTokenKey = 'token';
@@ -27,13 +15,6 @@ export const activeExamKey = 'active_simulator_exam';
 export const apiRoot = '/backend/api';
 export const requestTimeoutMs = 20_000;
 export const cacheHoldMs = 120_000;
-
-export const messages = {
-  verificationPage: 'The hosting server returned a verification page instead of the API. Please try again.',
-  invalidResponse: 'The server returned an invalid API response.',
-  sessionExpired: 'Your session has expired. Please sign in again.',
-  requestFailed: 'Request failed.',
-} as const;
 
 interface CachedGet {
   value: JsonValue;
@@ -221,7 +202,7 @@ export class Api {
     } catch (error) {
       if (error instanceof Error && ['DecodingError', 'MediaTypeError', 'SyntaxError'].includes(error.name)) {
         const raw = contentType ?? 'unknown content type';
-        throw new ApiError(raw.includes('text/html') ? messages.verificationPage : messages.invalidResponse);
+        throw new ApiError(raw.includes('text/html') ? failureTexts.verificationPage : failureTexts.invalidResponse);
       }
       throw error;
     }
@@ -233,14 +214,14 @@ export class Api {
         runtime.sessionExpiredNotified = true;
         runtime.onSessionExpired?.();
       }
-      throw new ApiError(messages.sessionExpired);
+      throw new ApiError(failureTexts.sessionExpired);
     }
 
     if (response.status < 400) return decoded;
 
     if (!isObject(decoded)) throw new TypeError(`A failure answer (status ${response.status}) is not a JSON object`);
     const message = decoded.message;
-    if (message === undefined || message === null) throw new ApiError(messages.requestFailed);
+    if (message === undefined || message === null) throw new ApiError(failureTexts.requestFailed);
     if (typeof message !== 'string') throw new TypeError('The "message" of a failure answer is not text');
     throw new ApiError(message);
   }

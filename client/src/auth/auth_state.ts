@@ -1,4 +1,5 @@
-import { ApiError, type JsonValue } from '../api/api';
+import type { JsonValue } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 import { codeCheck, confirmationCheck, emailCheck, passwordCheck, requiredCheck, type Check } from './checks';
@@ -61,9 +62,7 @@ export const switchLabels: Record<AuthMode, string> = {
 export const texts = {
   forgotDefault: 'If a student account matches that phone number, you can continue.',
   resetDefault: 'If a student account matched, its password has been reset. You can try logging in.',
-  generic: 'We could not complete that request. Please try again.',
   resent: 'If this email can be verified, a new code has been sent.',
-  resendFailed: 'We could not send a code right now. Please try again.',
   footer: 'This is an independent UTME preparation platform and is not affiliated with or endorsed by UBEX.',
 };
 
@@ -232,7 +231,7 @@ export class _AuthPageState extends ScreenState<AuthSnapshot> {
           break;
       }
     } catch (error) {
-      if (this.mounted) this.note(error instanceof ApiError ? error.message : texts.generic);
+      if (this.mounted) this.note(failureMessage(error, failureTexts.signIn));
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }
@@ -246,7 +245,7 @@ export class _AuthPageState extends ScreenState<AuthSnapshot> {
       await this.api.resendRegistrationCode(this.state.pendingEmail);
       if (this.mounted) this.note(texts.resent);
     } catch (error) {
-      if (this.mounted) this.note(error instanceof ApiError ? error.message : texts.resendFailed);
+      if (this.mounted) this.note(failureMessage(error, failureTexts.codeNotSent));
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }

@@ -1,4 +1,5 @@
-import { ApiError, messages, type JsonObject, type JsonValue } from '../api/api';
+import type { JsonObject, JsonValue } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 import { isBattle, isObject } from './battle_object';
@@ -12,7 +13,6 @@ export const difficulties: { label: string; value: Difficulty }[] = [
   { label: 'Hard computer', value: 'hard' },
 ];
 
-export const noConnectionMessage = 'We could not reach the server. Please check your connection and try again.';
 export const ruleLine = '30 seconds per question \u2022 Correct answer: 10 HP punch \u2022 3 changes per battle';
 
 export interface BattleSubject {
@@ -132,9 +132,9 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
       const answer = await this.api.post(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', body);
       if (!this.mounted) return;
       if (isBattle(answer)) this.services.navigator.push('BattleScreen', { battle: answer });
-      else this.services.messenger.show(messages.invalidResponse);
+      else this.services.messenger.show(failureTexts.invalidResponse);
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(error instanceof ApiError ? error.message : noConnectionMessage);
+      if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {
       if (this.mounted) this.setState({ starting: false });
     }

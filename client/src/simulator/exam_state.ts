@@ -1,8 +1,8 @@
 import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
-import { failureMessage } from './texts';
 
 export const optionLetters = ['A', 'B', 'C', 'D'] as const;
 export type OptionLetter = (typeof optionLetters)[number];
@@ -39,13 +39,6 @@ export interface ExamSnapshot {
 
 /** Rounds of sending the pending picks that one press of "Submit exam" makes at most. */
 const submitRounds = 4;
-
-export const examTexts = {
-  noQuestions: 'This examination has no questions.',
-  loadFailed: 'We could not load this examination. Please check your connection and open Kelvora again.',
-  offline: 'No connection. Your answer will be sent when you are back online.',
-  notSaved: 'Some answers are not saved yet. Check your connection and submit again.',
-};
 
 const warnings = new Map<number, string>([
   [600, '10 minutes remaining.'],
@@ -186,11 +179,11 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
       questions = list.map(readQuestion);
       seconds = remainingOf(exam);
     } catch (error) {
-      this.setState({ view: { kind: 'failed', message: error instanceof ApiError ? error.message : examTexts.loadFailed } });
+      this.setState({ view: { kind: 'failed', message: failureMessage(error, failureTexts.examLoad) } });
       return null;
     }
     if (questions.length === 0) {
-      this.setState({ view: { kind: 'failed', message: examTexts.noQuestions } });
+      this.setState({ view: { kind: 'failed', message: failureTexts.examHasNoQuestions } });
       return exam;
     }
     // Picks this device made and the service never acknowledged are newer than its record.
@@ -261,7 +254,7 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
           pick.request = null;
           if (this.pending.get(pick.questionId) === pick && !this.offlineNoticeShown && this.mounted) {
             this.offlineNoticeShown = true;
-            this.services.messenger.show(examTexts.offline);
+            this.services.messenger.show(failureTexts.pickOffline);
           }
         }
       }
@@ -309,7 +302,7 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
         if (this.pending.size >= before) break;
       }
       if (this.pending.size > 0) {
-        this.services.messenger.show(examTexts.notSaved);
+        this.services.messenger.show(failureTexts.picksNotSaved);
         return;
       }
       const result = await this.api.post(`${this.path}/submit`);

@@ -1,7 +1,7 @@
-import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { activeExamKey, type JsonObject, type JsonValue } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
-import { failureMessage } from './texts';
 
 export interface Subject {
   id: number;
@@ -95,7 +95,6 @@ export const setupTexts = {
   back: '\u2190 Back',
   busy: 'Please wait...',
   tooManySubjects: 'You can only select 3 additional subjects.',
-  catalogueFailed: 'We could not load the examination options. Check your connection, then go back and try again.',
 };
 
 export type CatalogueLoad = { kind: 'pending' } | { kind: 'failed'; message: string } | { kind: 'ready'; catalogue: Catalogue };
@@ -138,7 +137,7 @@ export class _SimulatorSetupState extends ScreenState<SetupSnapshot> {
     try {
       catalogue = { kind: 'ready', catalogue: readCatalogue(await this.api.get('/simulator/categories')) };
     } catch (error) {
-      catalogue = { kind: 'failed', message: error instanceof ApiError ? error.message : setupTexts.catalogueFailed };
+      catalogue = { kind: 'failed', message: failureMessage(error, failureTexts.catalogue) };
     }
     this.setState({ catalogue });
   }

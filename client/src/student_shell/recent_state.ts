@@ -1,6 +1,6 @@
-import { ApiError, type JsonObject, type JsonValue } from '../api/api';
+import type { JsonObject, JsonValue } from '../api/api';
+import { failureMessage } from '../api/failure_texts';
 import type { BackendClient, Services } from '../platform/services';
-import { noConnectionMessage } from '../simulator/texts';
 import { textForm } from '../ui/format';
 import { LoadState } from '../platform/load_state';
 
@@ -42,7 +42,7 @@ export class _RecentPageState extends LoadState<JsonObject[]> {
       if (!isObject(result)) throw new TypeError('The answer has no "result" object');
       if (this.mounted) this.services.navigator.push('Results', { result });
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(error instanceof ApiError ? error.message : noConnectionMessage);
+      if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {
       this.opening = false;
     }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
 import type { JsonObject, JsonValue } from '../api/api';
+import { failureTexts } from '../api/failure_texts';
 import { useAppTheme } from './app_theme';
 import { Icon, type IconName } from '../platform/icon';
 import { _date, _duration, textForm } from './format';
@@ -70,7 +71,7 @@ function Problem({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.fill}>
       <Icon name="cloud-off-outline" size={40} color={app.muted} />
-      <Text style={[styles.problemText, { color: app.ink }]}>Unable to connect. Please try again.</Text>
+      <Text style={[styles.problemText, { color: app.ink }]}>{failureTexts.unableToConnect}</Text>
       <Button mode="outlined" onPress={onRetry} style={{ borderRadius: app.button.radius }}>
         Try again
       </Button>

@@ -1,4 +1,5 @@
-import { Api, ApiError, TimeoutError, activeExamKey, legacyTokenKey, messages, tokenKey } from '../../src/api/api';
+import { Api, ApiError, TimeoutError, activeExamKey, legacyTokenKey, tokenKey } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import { fakePlatform, type Reply } from './fake_platform';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -50,21 +51,21 @@ describe('the request pipeline', () => {
     ['an unknown charset reads as Latin-1', { headers: { 'content-type': 'application/json; charset=klingon' }, body: latin1('{"n":"é"}') }, { value: { n: 'é' } }],
     ['no content type reads as Latin-1', { headers: {}, body: utf8('{"n":"é"}') }, { value: { n: 'Ã©' } }],
     ['text/plain without charset reads as Latin-1', { headers: { 'content-type': 'text/plain' }, body: latin1('{"n":"é"}') }, { value: { n: 'é' } }],
-    ['bad UTF-8 under JSON', { headers: { 'content-type': json }, body: bytes(0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d) }, { apiError: messages.invalidResponse }],
-    ['an overlong UTF-8 form', { headers: { 'content-type': json }, body: bytes(0x22, 0xc0, 0xaf, 0x22) }, { apiError: messages.invalidResponse }],
-    ['a UTF-8 surrogate', { headers: { 'content-type': json }, body: bytes(0x22, 0xed, 0xa0, 0x80, 0x22) }, { apiError: messages.invalidResponse }],
-    ['a byte above 0x7F in US-ASCII', { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: bytes(0x22, 0xe9, 0x22) }, { apiError: messages.invalidResponse }],
-    ['an unparsable content type', { headers: { 'content-type': 'json' }, text: '{}' }, { apiError: messages.invalidResponse }],
-    ['invalid JSON without a content type', { headers: {}, text: 'oops' }, { apiError: messages.invalidResponse }],
-    ['an HTML page under 200', { headers: { 'content-type': 'text/html' }, text: '<html></html>' }, { apiError: messages.verificationPage }],
-    ['an HTML page with a charset', { headers: { 'content-type': 'text/html; charset=utf-8' }, text: '<html></html>' }, { apiError: messages.verificationPage }],
-    ['"TEXT/HTML" is not the verification page', { headers: { 'content-type': 'TEXT/HTML' }, text: '<html>' }, { apiError: messages.invalidResponse }],
+    ['bad UTF-8 under JSON', { headers: { 'content-type': json }, body: bytes(0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d) }, { apiError: failureTexts.invalidResponse }],
+    ['an overlong UTF-8 form', { headers: { 'content-type': json }, body: bytes(0x22, 0xc0, 0xaf, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['a UTF-8 surrogate', { headers: { 'content-type': json }, body: bytes(0x22, 0xed, 0xa0, 0x80, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['a byte above 0x7F in US-ASCII', { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: bytes(0x22, 0xe9, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['an unparsable content type', { headers: { 'content-type': 'json' }, text: '{}' }, { apiError: failureTexts.invalidResponse }],
+    ['invalid JSON without a content type', { headers: {}, text: 'oops' }, { apiError: failureTexts.invalidResponse }],
+    ['an HTML page under 200', { headers: { 'content-type': 'text/html' }, text: '<html></html>' }, { apiError: failureTexts.verificationPage }],
+    ['an HTML page with a charset', { headers: { 'content-type': 'text/html; charset=utf-8' }, text: '<html></html>' }, { apiError: failureTexts.verificationPage }],
+    ['"TEXT/HTML" is not the verification page', { headers: { 'content-type': 'TEXT/HTML' }, text: '<html>' }, { apiError: failureTexts.invalidResponse }],
     ['an empty 200 body', { text: '' }, { value: {} }],
     ['a JSON text value', { text: '"hi"' }, { value: 'hi' }],
     ['a redirection that was not followed counts as success', { status: 302, text: '{"a":1}' }, { value: { a: 1 } }],
     ['500 with a message', { status: 500, text: '{"message":"Down for repairs."}' }, { apiError: 'Down for repairs.' }],
-    ['404 with "{}"', { status: 404, text: '{}' }, { apiError: messages.requestFailed }],
-    ['400 with a null message', { status: 400, text: '{"message":null}' }, { apiError: messages.requestFailed }],
+    ['404 with "{}"', { status: 404, text: '{}' }, { apiError: failureTexts.requestFailed }],
+    ['400 with a null message', { status: 400, text: '{"message":null}' }, { apiError: failureTexts.requestFailed }],
     ['400 whose message is not text', { status: 400, text: '{"message":5}' }, { error: 'TypeError' }],
     ['400 whose body is a list', { status: 400, text: '[]' }, { error: 'TypeError' }],
     ['399 is still success', { status: 399, text: '{"a":1}' }, { value: { a: 1 } }],
@@ -88,13 +89,13 @@ describe('the request pipeline', () => {
       const { p, calls } = await signedIn();
       p.runtime.questionCache.set('/simulator/exams/1', { value: {}, storedAt: p.clock.now });
       p.reply({ status: 401, text: '{"message":"no"}' }, { status: 401, text: '{}' });
-      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: messages.sessionExpired });
+      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: failureTexts.sessionExpired });
       expect(p.secure.values.has(tokenKey)).toBe(false);
       expect(await p.prefs.getInt(activeExamKey)).toBeNull();
       expect(p.runtime.questionCache.size).toBe(0);
       // A second 401 in the same session (the token came back under the legacy key) does not call again.
       await p.prefs.setString(legacyTokenKey, 'old');
-      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: messages.sessionExpired });
+      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: failureTexts.sessionExpired });
       expect(calls).toHaveLength(1);
       // A new sign-in re-arms it.
       p.reply({ text: '{"token":"new"}' }, { status: 401, text: '{}' });
@@ -112,8 +113,8 @@ describe('the request pipeline', () => {
 
     it.each<[string, string, boolean, Reply, unknown]>([
       ['a 401 under /auth/', '/auth/login', true, { status: 401, text: '{"message":"Incorrect email or password."}' }, { apiError: 'Incorrect email or password.' }],
-      ['a 401 without a token', '/user/profile', false, { status: 401, text: '{}' }, { apiError: messages.requestFailed }],
-      ['a 401 HTML page', '/user/profile', true, { status: 401, headers: { 'content-type': 'text/html' }, text: '<p>' }, { apiError: messages.verificationPage }],
+      ['a 401 without a token', '/user/profile', false, { status: 401, text: '{}' }, { apiError: failureTexts.requestFailed }],
+      ['a 401 HTML page', '/user/profile', true, { status: 401, headers: { 'content-type': 'text/html' }, text: '<p>' }, { apiError: failureTexts.verificationPage }],
     ])('%s is an ordinary failure and clears nothing', async (_name, path, withToken, reply, expected) => {
       const { p, calls } = await signedIn();
       if (!withToken) await p.secure.deleteItem(tokenKey);

@@ -1,4 +1,5 @@
 import { ApiError } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import { _AuthPageState, texts, visibleFields, type AuthMode, type FieldName } from '../../src/auth/auth_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 
@@ -132,7 +133,7 @@ describe('submit', () => {
 
   it.each<[string, unknown, string]>([
     ['an ApiError shows its message', new ApiError('Incorrect email or password.'), 'Incorrect email or password.'],
-    ['any other error shows the generic text', new TypeError('login: the answer has no text "token"'), texts.generic],
+    ['any other error shows the generic text', new TypeError('login: the answer has no text "token"'), failureTexts.signIn],
   ])('a failed login stays in login with its texts: %s', async (_, error, message) => {
     const { state, api, services } = page();
     api.login.mockRejectedValue(error);
@@ -215,7 +216,7 @@ describe('submit', () => {
     state.setField('phone', '0801');
     await state.submit();
     expect(state.state).toMatchObject({ mode: 'forgot', resetToken: '' });
-    expect(services.messenger.show).toHaveBeenCalledWith(texts.generic);
+    expect(services.messenger.show).toHaveBeenCalledWith(failureTexts.signIn);
   });
 
   it('reset sends the token, both passwords as typed and the trimmed code, then returns to login with the fields as they were', async () => {
@@ -259,7 +260,7 @@ describe('resend', () => {
   it.each<[string, () => Promise<void>, string]>([
     ['success', () => Promise.resolve(), texts.resent],
     ['an ApiError', () => Promise.reject(new ApiError('Too many codes.')), 'Too many codes.'],
-    ['another error', () => Promise.reject(new Error('offline')), texts.resendFailed],
+    ['another error', () => Promise.reject(new Error('offline')), failureTexts.codeNotSent],
   ])('%s', async (_, outcome, message) => {
     const { state, api, services } = page();
     api.resendRegistrationCode.mockImplementation(outcome);

@@ -1,5 +1,6 @@
-import { ApiError, TimeoutError, messages, type JsonValue } from '../../src/api/api';
-import { _BattleSetupState, canStart, noConnectionMessage, readBattleConfig } from '../../src/battle/battle_setup_state';
+import { ApiError, TimeoutError, type JsonValue } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
+import { _BattleSetupState, canStart, readBattleConfig } from '../../src/battle/battle_setup_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { battle, config } from './fixtures';
 
@@ -126,9 +127,9 @@ describe('start', () => {
 
   it.each<[string, unknown, string]>([
     ['a message of the service', new ApiError('Choose both subjects from the chosen group.'), 'Choose both subjects from the chosen group.'],
-    ['"Request failed."', new ApiError(messages.requestFailed), messages.requestFailed],
-    ['a lost connection', new TypeError('Network request failed'), noConnectionMessage],
-    ['the time limit', new TimeoutError(20_000), noConnectionMessage],
+    ['"Request failed."', new ApiError(failureTexts.requestFailed), failureTexts.requestFailed],
+    ['a lost connection', new TypeError('Network request failed'), failureTexts.noConnection],
+    ['the time limit', new TimeoutError(20_000), failureTexts.noConnection],
   ])('a failure with %s is shown in the message bar; the choices stay', async (_, error, shown) => {
     const { state, api, services } = await ready([7, 9]);
     api.post.mockRejectedValue(error);
@@ -143,7 +144,7 @@ describe('start', () => {
     api.post.mockResolvedValue({});
     await state.start('computer');
     expect(services.navigator.push).not.toHaveBeenCalled();
-    expect(services.messenger.show).toHaveBeenCalledWith(messages.invalidResponse);
+    expect(services.messenger.show).toHaveBeenCalledWith(failureTexts.invalidResponse);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred<JsonValue>>) => void]>([
