@@ -113,7 +113,7 @@ function stepContent(look: Look, state: _SimulatorSetupState, s: SetupSnapshot, 
         </>
       );
     case 2:
-      return numberCards(catalogue.questionCounts, s.chosenCount, state.pickCount, 'questions', halfWidth);
+      return numberCards(catalogue.question_counts, s.chosenCount, state.pickCount, 'questions', halfWidth);
     case 3:
       return numberCards(catalogue.durations, s.chosenMinutes, state.pickMinutes, 'minutes', halfWidth, { recommended: recommended(s.chosenCount) });
     default:

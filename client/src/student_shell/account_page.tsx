@@ -29,7 +29,7 @@ export function AccountPage() {
 function AccountContent({ profile, state }: { profile: Profile; state: _AccountPageState }) {
   const theme = useAppTheme();
   const name = textForm(profile.fullName);
-  const letter = profile.fullName === undefined || profile.fullName === null ? '' : avatarLetter(name);
+  const letter = avatarLetter(profile.fullName);
   return (
     <PageScroll>
       <Heading bold="plain">Account</Heading>

@@ -1,5 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { JsonObject } from '../api/api';
+import type { LeaderboardRow } from '../api/wire';
 import { useAppTheme } from '../ui/app_theme';
 import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../platform/screen_state';
@@ -33,7 +33,7 @@ export function LeaderboardPage() {
   );
 }
 
-function LeaderRow({ row, rank }: { row: JsonObject; rank: number }) {
+function LeaderRow({ row, rank }: { row: LeaderboardRow; rank: number }) {
   const theme = useAppTheme();
   const podium = rank <= 3;
   return (

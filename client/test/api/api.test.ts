@@ -2,6 +2,10 @@ import { Api, ApiError, TimeoutError, activeExamKey, legacyTokenKey, tokenKey } 
 import { failureTexts } from '../../src/api/failure_texts';
 import { fakePlatform, type Reply } from './fake_platform';
 
+/** A session answer as the service sends it. */
+const user = { id: 1, full_name: 'Ada Obi', email: 'a@b.c', phone: '0801' };
+const session = (token: string) => JSON.stringify({ token, user });
+
 const bytes = (...b: number[]) => new Uint8Array(b);
 const json = 'application/json';
 
@@ -98,7 +102,7 @@ describe('the request pipeline', () => {
       expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: failureTexts.sessionExpired });
       expect(calls).toHaveLength(1);
       // A new sign-in re-arms it.
-      p.reply({ text: '{"token":"new"}' }, { status: 401, text: '{}' });
+      p.reply({ text: session('new') }, { status: 401, text: '{}' });
       await new Api().login('a@b.c', 'pw');
       await outcome(new Api().get('/user/profile'));
       expect(calls).toHaveLength(2);
@@ -252,7 +256,7 @@ describe('account operations', () => {
     ['logout', (api) => api.logout(), '/auth/logout', '{}'],
   ])('%s sends its body byte for byte', async (_name, call, path, body) => {
     const p = fakePlatform();
-    p.reply({ text: '{"token":"t","message":"m","reset_token":"rt"}' });
+    p.reply({ text: JSON.stringify({ token: 't', user, message: 'm', reset_token: 'rt' }) });
     await call(new Api());
     expect(p.sent[0].url).toBe(`https://api.test/backend/api${path}`);
     expect(p.sent[0].body).toBe(body);
@@ -261,7 +265,7 @@ describe('account operations', () => {
   it('login and verification store the token and re-arm expiry; a missing token is a type error', async () => {
     const p = fakePlatform();
     p.runtime.sessionExpiredNotified = true;
-    p.reply({ text: '{"token":"abc"}' }, { text: '{"user":{}}' });
+    p.reply({ text: session('abc') }, { text: '{"token":"def"}' });
     await new Api().login('a', 'b');
     expect(await p.secure.getItem(tokenKey)).toBe('abc');
     expect(p.runtime.sessionExpiredNotified).toBe(false);
@@ -270,15 +274,25 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['a text token', '{"token":"t1","user":{}}', 't1'],
-    ['no token', '{"message":"Check your email.","verification_required":true}', null],
-    ['a token that is not text', '{"token":7}', null],
-  ])('register with %s stores accordingly and returns a copy', async (_name, text, stored) => {
+    ['a session', session('t1'), 't1'],
+    ['a pending verification', '{"message":"Check your email.","verification_required":true}', null],
+  ])('register answered with %s stores accordingly and returns the answer', async (_name, text, stored) => {
     const p = fakePlatform();
     p.reply({ text });
     const answer = await new Api().register('a', 'b', 'c', 'd');
     expect(answer).toEqual(JSON.parse(text));
     expect(await p.secure.getItem(tokenKey)).toBe(stored);
+  });
+
+  it.each<[string, (api: Api) => Promise<unknown>, string]>([
+    ['register', (api) => api.register('a', 'b', 'c', 'd'), '{"token":7,"user":{}}'],
+    ['requestPhonePasswordReset', (api) => api.requestPhonePasswordReset('0801'), '{"message":"m","reset_token":5}'],
+    ['resetPhonePassword', (api) => api.resetPhonePassword('rt', 'p', 'p', '1'), '{}'],
+  ])('%s answered with a shape the contract does not give is a type error, and stores nothing', async (_name, call, text) => {
+    const p = fakePlatform();
+    p.reply({ text });
+    await expect(call(new Api())).rejects.toBeInstanceOf(TypeError);
+    expect(await p.secure.getItem(tokenKey)).toBeNull();
   });
 
   it('an answer that is not an object is a type error', async () => {

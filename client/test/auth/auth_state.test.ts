@@ -193,8 +193,6 @@ describe('submit', () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['token and message', { reset_token: 'rt', message: 'Code sent.' }, 'rt', 'Code sent.'],
-    ['no token, no message', {}, '', texts.forgotDefault],
-    ['null token, null message', { reset_token: null, message: null }, '', texts.forgotDefault],
   ])('forgot with %s moves to reset', async (_, answer, token, message) => {
     const { state, api, services } = page();
     api.requestPhonePasswordReset.mockResolvedValue(answer);
@@ -206,12 +204,9 @@ describe('submit', () => {
     expect(services.messenger.show).toHaveBeenCalledWith(message);
   });
 
-  it.each([
-    ['a reset_token that is a number', { reset_token: 5, message: 'ok' }],
-    ['a message that is not text', { reset_token: 'rt', message: ['x'] }],
-  ])('forgot answered with %s fails with the generic text and stays put', async (_, answer) => {
+  it('forgot answered with a shape the contract does not give fails with the generic text and stays put', async () => {
     const { state, api, services } = page();
-    api.requestPhonePasswordReset.mockResolvedValue(answer);
+    api.requestPhonePasswordReset.mockRejectedValue(new TypeError('The password-reset answer does not have the shape the service sends'));
     state.forgotPassword();
     state.setField('phone', '0801');
     await state.submit();
@@ -221,7 +216,7 @@ describe('submit', () => {
 
   it('reset sends the token, both passwords as typed and the trimmed code, then returns to login with the fields as they were', async () => {
     const { state, api, services } = page();
-    api.requestPhonePasswordReset.mockResolvedValue({});
+    api.requestPhonePasswordReset.mockResolvedValue({ reset_token: 'rt', message: 'Code sent.' });
     api.resetPhonePassword.mockResolvedValue({ message: 'You can now log in.' });
     fill(state, { email: 'ada@example.com', password: 'oldpassword' });
     state.forgotPassword();
@@ -229,7 +224,7 @@ describe('submit', () => {
     await state.submit();
     fill(state, { smsCode: ' 123456', newPassword: ' newpass1', confirmNewPassword: ' newpass1' });
     await state.submit();
-    expect(api.resetPhonePassword).toHaveBeenCalledWith('', ' newpass1', ' newpass1', '123456');
+    expect(api.resetPhonePassword).toHaveBeenCalledWith('rt', ' newpass1', ' newpass1', '123456');
     expect(state.state.mode).toBe('login');
     expect(state.state.values).toMatchObject({ email: 'ada@example.com', password: 'oldpassword' });
     expect(services.messenger.show).toHaveBeenLastCalledWith('You can now log in.');
@@ -244,15 +239,6 @@ describe('submit', () => {
     expect(state.state).toMatchObject({ mode: 'reset', resetToken: 'rt', busy: false });
     expect(state.state.values.smsCode).toBe('000000');
     expect(services.messenger.show).toHaveBeenCalledWith('The code is incorrect or has expired.');
-  });
-
-  it('a successful reset answered without a message shows the default text', async () => {
-    const { state, api, services } = page();
-    api.resetPhonePassword.mockResolvedValue({});
-    state.setState({ mode: 'reset' });
-    fill(state, { smsCode: '123456', newPassword: 'newpass12', confirmNewPassword: 'newpass12' });
-    await state.submit();
-    expect(services.messenger.show).toHaveBeenCalledWith(texts.resetDefault);
   });
 });
 

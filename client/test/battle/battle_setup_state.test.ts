@@ -1,6 +1,6 @@
 import { ApiError, TimeoutError, type JsonValue } from '../../src/api/api';
 import { failureTexts } from '../../src/api/failure_texts';
-import { _BattleSetupState, canStart, readBattleConfig } from '../../src/battle/battle_setup_state';
+import { _BattleSetupState, canStart } from '../../src/battle/battle_setup_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { battle, config } from './fixtures';
 
@@ -19,7 +19,7 @@ async function ready(subjects: number[] = [8, 7], group = 'science') {
 }
 
 describe('the configuration', () => {
-  it('is read once when the screen opens; ids that arrive as text become integers', async () => {
+  it('is read once when the screen opens', async () => {
     const { state, api } = await opened();
     expect(api.get).toHaveBeenCalledTimes(1);
     expect(api.get).toHaveBeenCalledWith('/battle/config');
@@ -31,15 +31,6 @@ describe('the configuration', () => {
       ],
     });
     expect(state.state).toMatchObject({ selectedGroupId: null, chosenSubjectIds: [], difficulty: 'normal', starting: false });
-  });
-
-  it.each<[string, JsonValue]>([
-    ['no groups list', { groups: null }],
-    ['a subject id that is no integer', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: '7a', name: 'Physics' }] }] }],
-    ['a fractional subject id', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: 7.5, name: 'Physics' }] }] }],
-    ['a group without a name', { groups: [{ id: 'science', subjects: [] }] }],
-  ])('an answer with %s is a failed load', (_, answer) => {
-    expect(() => readBattleConfig(answer)).toThrow(TypeError);
   });
 
   it('a failed load shows the problem state; it stays through a retry until the retry answers', async () => {
