@@ -46,10 +46,12 @@ export function clockText(seconds: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
 }
 
-function hasEnded(exam: Exam): exam is Exam & { result: ExamResult } {
-  // An ended exam without its result cannot be shown; it is an answer of the wrong shape.
-  if ((exam.expired || exam.submitted) && exam.result === undefined) throw new TypeError('An ended exam has no result');
-  return exam.expired || exam.submitted;
+/** The result of an exam that has ended, or null while it runs. */
+function endedResult(exam: Exam): ExamResult | null {
+  if (!exam.expired && !exam.submitted) return null;
+  // An ended exam without its result cannot be shown: an answer of the wrong shape.
+  if (exam.result === undefined) throw new TypeError('An ended exam has no result');
+  return exam.result;
 }
 
 /** Each subject once, in the order it first occurs. */
@@ -107,8 +109,9 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
   /** Fetches the exam: ends it when the service says it has ended, else takes the time left. */
   async load(): Promise<Exam> {
     const exam = readExam(await this.api.get(this.path));
-    if (hasEnded(exam)) {
-      await this.complete(exam.result);
+    const result = endedResult(exam);
+    if (result) {
+      await this.complete(result);
       return exam;
     }
     if (this.mounted) this.setState({ secondsLeft: exam.remaining_seconds });
@@ -121,9 +124,10 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
     let seconds: number;
     try {
       exam = readExam(await this.api.get(this.path));
-      if (hasEnded(exam)) {
+      const result = endedResult(exam);
+      if (result) {
         this.setState({ view: { kind: 'finishing' } });
-        await this.complete(exam.result);
+        await this.complete(result);
         return exam;
       }
       questions = exam.questions;
