@@ -39,6 +39,7 @@ describe("the client's Api against the service", () => {
   it('registers, reads the profile, signs out, and sends the next request without a token', async () => {
     const api = new Api();
     const answer = await api.register('  Chidi@Example.com', 'correct horse 1', 'Chidi Eze', '0803 123 4567');
+    if (!('token' in answer)) throw new Error('The service asked for a verification it was not configured for');
     expect(answer.user).toMatchObject({ email: 'chidi@example.com', full_name: 'Chidi Eze', phone: '+2348031234567' });
     const token = await secureStore.getItem(tokenKey);
     expect(token).toBe(answer.token);

@@ -1,25 +1,15 @@
+import type { ForgotPhoneAnswer, RegisterAnswer, ResetPhoneAnswer } from '@kelvora/contract';
 import { charsetByName, decode, type Charset } from './charset';
 import { parseMediaType } from './media_type';
+import { ApiError, TimeoutError } from './errors';
+import { failureTexts } from './failure_texts';
 import type { ApiPlatform } from './platform';
+import { readForgotPhone, readRegister, readResetPhone, readSession } from './wire';
+
+export { ApiError, TimeoutError };
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
-
-/** A failure with a sentence fit to show the student unchanged. */
-export class ApiError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** The whole exchange took longer than the limit. */
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`No complete answer within ${ms / 1000} seconds`);
-    this.name = 'TimeoutError';
-  }
-}
 
 export const tokenKey = 'kelvora_student_token';
 export const legacyTokenKey = 'token';
@@ -27,13 +17,6 @@ export const activeExamKey = 'active_simulator_exam';
 export const apiRoot = '/backend/api';
 export const requestTimeoutMs = 20_000;
 export const cacheHoldMs = 120_000;
-
-export const messages = {
-  verificationPage: 'The hosting server returned a verification page instead of the API. Please try again.',
-  invalidResponse: 'The server returned an invalid API response.',
-  sessionExpired: 'Your session has expired. Please sign in again.',
-  requestFailed: 'Request failed.',
-} as const;
 
 interface CachedGet {
   value: JsonValue;
@@ -68,10 +51,6 @@ export function apiRuntime(): ApiRuntime {
   return current;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function charsetFor(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'latin-1';
   const media = parseMediaType(contentType);
@@ -104,17 +83,6 @@ function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): 
       },
     );
   });
-}
-
-function copyOf(answer: JsonValue, operation: string): JsonObject {
-  if (!isObject(answer)) throw new TypeError(`${operation}: the answer is not a JSON object`);
-  return { ...answer };
-}
-
-function tokenOf(answer: JsonValue, operation: string): string {
-  const token = isObject(answer) ? answer.token : undefined;
-  if (typeof token !== 'string') throw new TypeError(`${operation}: the answer has no text "token"`);
-  return token;
 }
 
 /** The one door to the service. Holds no state: create one wherever it is needed. */
@@ -221,7 +189,7 @@ export class Api {
     } catch (error) {
       if (error instanceof Error && ['DecodingError', 'MediaTypeError', 'SyntaxError'].includes(error.name)) {
         const raw = contentType ?? 'unknown content type';
-        throw new ApiError(raw.includes('text/html') ? messages.verificationPage : messages.invalidResponse);
+        throw new ApiError(raw.includes('text/html') ? failureTexts.verificationPage : failureTexts.invalidResponse);
       }
       throw error;
     }
@@ -233,14 +201,14 @@ export class Api {
         runtime.sessionExpiredNotified = true;
         runtime.onSessionExpired?.();
       }
-      throw new ApiError(messages.sessionExpired);
+      throw new ApiError(failureTexts.sessionExpired);
     }
 
     if (response.status < 400) return decoded;
 
-    if (!isObject(decoded)) throw new TypeError(`A failure answer (status ${response.status}) is not a JSON object`);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError(`A failure answer (status ${response.status}) is not a JSON object`);
     const message = decoded.message;
-    if (message === undefined || message === null) throw new ApiError(messages.requestFailed);
+    if (message === undefined || message === null) throw new ApiError(failureTexts.requestFailed);
     if (typeof message !== 'string') throw new TypeError('The "message" of a failure answer is not text');
     throw new ApiError(message);
   }
@@ -248,28 +216,28 @@ export class Api {
   // Account operations: bodies are built in the order the service documents.
 
   async login(email: string, password: string): Promise<void> {
-    const answer = await this.post('/auth/login', { email, password });
-    await this._storeToken(tokenOf(answer, 'login'));
+    const answer = readSession(await this.post('/auth/login', { email, password }));
+    await this._storeToken(answer.token);
   }
 
-  async register(email: string, password: string, fullName: string, phone: string): Promise<JsonObject> {
-    const answer = await this.post('/auth/register', { email, password, full_name: fullName, phone });
-    const copy = copyOf(answer, 'register');
-    if (typeof copy.token === 'string') await this._storeToken(copy.token);
-    return copy;
+  /** A session at once, or the service's word that the e-mail address must be confirmed first. */
+  async register(email: string, password: string, fullName: string, phone: string): Promise<RegisterAnswer> {
+    const answer = readRegister(await this.post('/auth/register', { email, password, full_name: fullName, phone }));
+    if ('token' in answer) await this._storeToken(answer.token);
+    return answer;
   }
 
   async verifyRegistration(email: string, otp: string): Promise<void> {
-    const answer = await this.post('/auth/register/verify', { email, otp });
-    await this._storeToken(tokenOf(answer, 'verifyRegistration'));
+    const answer = readSession(await this.post('/auth/register/verify', { email, otp }));
+    await this._storeToken(answer.token);
   }
 
   async resendRegistrationCode(email: string): Promise<void> {
     await this.post('/auth/register/resend', { email });
   }
 
-  async requestPhonePasswordReset(phone: string): Promise<JsonObject> {
-    return copyOf(await this.post('/auth/password/forgot-phone', { phone }), 'requestPhonePasswordReset');
+  async requestPhonePasswordReset(phone: string): Promise<ForgotPhoneAnswer> {
+    return readForgotPhone(await this.post('/auth/password/forgot-phone', { phone }));
   }
 
   async resetPhonePassword(
@@ -277,14 +245,14 @@ export class Api {
     newPassword: string,
     confirmPassword: string,
     otp: string,
-  ): Promise<JsonObject> {
+  ): Promise<ResetPhoneAnswer> {
     const answer = await this.post('/auth/password/reset-phone', {
       reset_token: resetToken,
       new_password: newPassword,
       confirm_password: confirmPassword,
       otp,
     });
-    return copyOf(answer, 'resetPhonePassword');
+    return readResetPhone(answer);
   }
 
   async logout(): Promise<void> {

@@ -4,10 +4,10 @@ import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { SimulatorExam } from '../simulator/exam_screen';
 import { StudentDashboard } from '../student_shell/student_dashboard';
-import { useAppTheme } from './app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { _GateState } from './gate_state';
 import { Onboarding } from './onboarding';
-import { Splash } from './splash';
+import { Splash } from '../ui/splash';
 
 /** The first entry of the stack: decides once, then shows its choice in its own place. */
 export function Gate() {

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useServices } from '../platform/services';
-import { useAppTheme } from './app_theme';
-import { BrandLogo } from './brand';
+import { useAppTheme } from '../ui/app_theme';
+import { BrandLogo } from '../ui/brand';
 
 /** The first screen of a student without a session: one way on, to the sign-in screen. */
 export function Onboarding() {

@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { messages } from '../api/api';
+import { failureTexts } from '../api/failure_texts';
 import type { Messenger } from '../platform/message_bar';
 import type { Navigator } from '../platform/navigation';
 
@@ -27,7 +27,7 @@ export function sessionExpiredHandler({ navigator, messengerKey, afterNextFrame 
         const messenger = messengerKey.current;
         if (!messenger) return;
         messenger.hideCurrent();
-        messenger.show(messages.sessionExpired, sessionExpiredMessageMs);
+        messenger.show(failureTexts.sessionExpired, sessionExpiredMessageMs);
       });
     } catch {
       // The handler never throws into the request that found the expiry.

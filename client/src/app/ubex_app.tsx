@@ -18,7 +18,7 @@ import { CorrectionsPage } from '../simulator/corrections_page';
 import { SimulatorExam } from '../simulator/exam_screen';
 import { ResultsPage } from '../simulator/results_page';
 import { SimulatorSetup } from '../simulator/setup_screen';
-import { AppTheme, type AppThemeType } from './app_theme';
+import { AppTheme, type AppThemeType } from '../ui/app_theme';
 import { Gate } from './gate';
 
 const Stack = createNativeStackNavigator<AppRoutes>();

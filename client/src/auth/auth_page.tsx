@@ -1,8 +1,8 @@
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import { useAppTheme } from '../app/app_theme';
-import { BrandLogo, SignInIllustration } from '../app/brand';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { BrandLogo, SignInIllustration } from '../ui/brand';
+import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _AuthPageState, mainButtonLabels, pageTitles, switchLabels, texts, type FieldDef } from './auth_state';

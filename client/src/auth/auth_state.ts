@@ -1,4 +1,4 @@
-import { ApiError, type JsonValue } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 import { codeCheck, confirmationCheck, emailCheck, passwordCheck, requiredCheck, type Check } from './checks';
@@ -59,11 +59,7 @@ export const switchLabels: Record<AuthMode, string> = {
 };
 
 export const texts = {
-  forgotDefault: 'If a student account matches that phone number, you can continue.',
-  resetDefault: 'If a student account matched, its password has been reset. You can try logging in.',
-  generic: 'We could not complete that request. Please try again.',
   resent: 'If this email can be verified, a new code has been sent.',
-  resendFailed: 'We could not send a code right now. Please try again.',
   footer: 'This is an independent UTME preparation platform and is not affiliated with or endorsed by UBEX.',
 };
 
@@ -103,14 +99,6 @@ const emptyValues: Record<FieldName, string> = {
   newPassword: '',
   confirmNewPassword: '',
 };
-
-/** A text key of an answer that may be absent or null; anything else is an answer of the wrong shape. */
-function optionalText(answer: { [key: string]: JsonValue }, key: string): string | null {
-  const value = answer[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
-  return value;
-}
 
 export class _AuthPageState extends ScreenState<AuthSnapshot> {
   private readonly api: BackendClient;
@@ -199,31 +187,27 @@ export class _AuthPageState extends ScreenState<AuthSnapshot> {
           const email = values.email.trim();
           const answer = await this.api.register(email, values.password, values.fullName.trim(), values.phone.trim());
           if (!this.mounted) break;
-          if (typeof answer.token === 'string') {
+          if ('token' in answer) {
             this.enterDashboard();
           } else {
             // No session yet: the service wants the e-mail address confirmed first.
-            const message = optionalText(answer, 'message');
             this.setState({ mode: 'verify', pendingEmail: email, errors: {} });
-            if (message !== null) this.note(message);
+            this.note(answer.message);
           }
           break;
         }
         case 'forgot': {
           const answer = await this.api.requestPhonePasswordReset(values.phone.trim());
-          const token = optionalText(answer, 'reset_token');
-          const message = optionalText(answer, 'message');
           if (!this.mounted) break;
-          this.setState({ resetToken: token ?? '', mode: 'reset', errors: {} });
-          this.note(message ?? texts.forgotDefault);
+          this.setState({ resetToken: answer.reset_token, mode: 'reset', errors: {} });
+          this.note(answer.message);
           break;
         }
         case 'reset': {
           const answer = await this.api.resetPhonePassword(resetToken, values.newPassword, values.confirmNewPassword, values.smsCode.trim());
-          const message = optionalText(answer, 'message');
           if (!this.mounted) break;
           this.setState({ mode: 'login', errors: {} });
-          this.note(message ?? texts.resetDefault);
+          this.note(answer.message);
           break;
         }
         case 'verify':
@@ -232,7 +216,7 @@ export class _AuthPageState extends ScreenState<AuthSnapshot> {
           break;
       }
     } catch (error) {
-      if (this.mounted) this.note(error instanceof ApiError ? error.message : texts.generic);
+      if (this.mounted) this.note(failureMessage(error, failureTexts.signIn));
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }
@@ -246,7 +230,7 @@ export class _AuthPageState extends ScreenState<AuthSnapshot> {
       await this.api.resendRegistrationCode(this.state.pendingEmail);
       if (this.mounted) this.note(texts.resent);
     } catch (error) {
-      if (this.mounted) this.note(error instanceof ApiError ? error.message : texts.resendFailed);
+      if (this.mounted) this.note(failureMessage(error, failureTexts.codeNotSent));
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }

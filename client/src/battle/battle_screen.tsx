@@ -2,18 +2,19 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { JsonObject } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import type { Battle } from '../api/wire';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
-import { changesRemaining, hasWon, matchOf, phaseOf, questionOf, sidesOf } from './battle_object';
+import { textForm } from '../ui/format';
+import { changesRemaining, hasWon, phaseOf, questionOf, sidesOf } from './battle_object';
 import {
   _BattleScreenState,
   canAnswer,
   canChangeQuestion,
+  clockIsUrgent,
   offersComputer,
   type BattleScreenSnapshot,
   type Letter,
@@ -22,19 +23,15 @@ import { Fighter, danger } from './fighter';
 import { PunchAnimation } from './punch_animation';
 
 const letters: Letter[] = ['A', 'B', 'C', 'D'];
+const optionKeys = { A: 'option_a', B: 'option_b', C: 'option_c', D: 'option_d' } as const;
 
 /** "TIME: 05": at least two digits. */
 export function clockText(secondsLeft: number): string {
   return `TIME: ${String(secondsLeft).padStart(2, '0')}`;
 }
 
-/** The clock turns red in the last three seconds. */
-export function clockIsUrgent(secondsLeft: number): boolean {
-  return secondsLeft <= 3;
-}
-
 /** One match: the waiting, fight or finished view, as the latest battle object says. */
-export function BattleScreen({ battle }: { battle: JsonObject }) {
+export function BattleScreen({ battle }: { battle: Battle }) {
   const services = useServices();
   const theme = useAppTheme();
   // One controller for the screen's life, shared by both panels.
@@ -67,7 +64,7 @@ function WaitingView({ state, snapshot }: ViewProps) {
         </View>
         <Text style={[styles.waitingText, { color: app.ink }]}>Looking for a real student…</Text>
         <View style={[styles.roomCode, { borderColor: app.card.outline, backgroundColor: app.card.background }]}>
-          <Text style={[styles.roomCodeText, { color: app.ink }]}>{`Room code: ${textForm(matchOf(snapshot.battle).room_code)}`}</Text>
+          <Text style={[styles.roomCodeText, { color: app.ink }]}>{`Room code: ${snapshot.battle.match.room_code}`}</Text>
         </View>
         {offersComputer(snapshot) ? (
           <Button
@@ -97,7 +94,7 @@ function FightView({ state, snapshot, animation }: ViewProps & { animation: Punc
   const insets = useSafeAreaInsets();
   return (
     <>
-      <TitleBar title={`Battle \u2022 ${textForm(matchOf(battle).room_code)}`} onBack={state.close} />
+      <TitleBar title={`Battle \u2022 ${battle.match.room_code}`} onBack={state.close} />
       <View style={[styles.fight, { paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.fighters}>
           <Fighter player={own} animation={animation} own />
@@ -128,7 +125,7 @@ function FightView({ state, snapshot, animation }: ViewProps & { animation: Punc
               <OptionButton
                 key={letter}
                 letter={letter}
-                text={textForm(question?.[`option_${letter.toLowerCase()}`])}
+                text={textForm(question?.[optionKeys[letter]])}
                 disabled={!answerable}
                 onPress={() => void state.answer(letter)}
               />
@@ -143,7 +140,7 @@ function FightView({ state, snapshot, animation }: ViewProps & { animation: Punc
               contentStyle={styles.buttonContent}
               labelStyle={styles.changeLabel}
             >
-              {`CHANGE QUESTION (${textForm(changesRemaining(battle))} left)`}
+              {`CHANGE QUESTION (${changesRemaining(battle)} left)`}
             </Button>
           </ScrollView>
         </View>

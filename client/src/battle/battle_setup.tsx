@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Menu, TouchableRipple } from 'react-native-paper';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { AppCard, _Problem } from '../student_shell/pieces';
+import { AppCard, _Problem } from '../ui/pieces';
 import {
   _BattleSetupState,
   canStart,

@@ -1,7 +1,8 @@
-import { ApiError, messages, type JsonObject, type JsonValue } from '../api/api';
+import type { JsonObject } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
+import { AnswerShapeError, readBattle, readBattleConfig, type BattleGroup } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
-import { isBattle, isObject } from './battle_object';
 
 export type Difficulty = 'easy' | 'normal' | 'hard';
 export type StartMode = 'find' | 'computer';
@@ -12,19 +13,9 @@ export const difficulties: { label: string; value: Difficulty }[] = [
   { label: 'Hard computer', value: 'hard' },
 ];
 
-export const noConnectionMessage = 'We could not reach the server. Please check your connection and try again.';
 export const ruleLine = '30 seconds per question \u2022 Correct answer: 10 HP punch \u2022 3 changes per battle';
 
-export interface BattleSubject {
-  id: number;
-  name: string;
-}
-
-export interface BattleGroup {
-  id: string;
-  name: string;
-  subjects: BattleSubject[];
-}
+export type { BattleGroup };
 
 export type ConfigShown = { kind: 'loading' } | { kind: 'problem' } | { kind: 'content'; groups: BattleGroup[] };
 
@@ -36,34 +27,6 @@ export interface BattleSetupSnapshot {
   difficulty: Difficulty;
   /** A match request is outstanding: both buttons wait for it. */
   starting: boolean;
-}
-
-/** A subject id as an integer: a whole number, or a text holding a decimal integer. */
-export function subjectIdOf(value: JsonValue | undefined): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^[+-]?\d{1,15}$/.test(value)) return Number.parseInt(value, 10);
-  throw new TypeError(`A subject id is not an integer: ${JSON.stringify(value)}`);
-}
-
-function text(value: JsonValue | undefined, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is not text`);
-  return value;
-}
-
-/** The groups of GET /battle/config; an answer of another shape is a failed load. */
-export function readBattleConfig(answer: JsonValue): BattleGroup[] {
-  if (!isObject(answer) || !Array.isArray(answer.groups)) throw new TypeError('The battle configuration has no "groups" list');
-  return answer.groups.map((group) => {
-    if (!isObject(group) || !Array.isArray(group.subjects)) throw new TypeError('A battle group has no "subjects" list');
-    return {
-      id: text(group.id, 'A group id'),
-      name: text(group.name, 'A group name'),
-      subjects: group.subjects.map((subject) => {
-        if (!isObject(subject)) throw new TypeError('A battle subject is not an object');
-        return { id: subjectIdOf(subject.id), name: text(subject.name, 'A subject name') };
-      }),
-    };
-  });
 }
 
 export function canStart(s: BattleSetupSnapshot): boolean {
@@ -93,7 +56,7 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
     this.pending = (async () => {
       let config: ConfigShown;
       try {
-        config = { kind: 'content', groups: readBattleConfig(await this.api.get('/battle/config')) };
+        config = { kind: 'content', groups: readBattleConfig(await this.api.get('/battle/config')).groups };
       } catch {
         config = { kind: 'problem' };
       }
@@ -129,12 +92,11 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
     this.setState({ starting: true });
     const body: JsonObject = { subject_group: selectedGroupId, subject_ids: [...chosenSubjectIds], difficulty };
     try {
-      const answer = await this.api.post(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', body);
-      if (!this.mounted) return;
-      if (isBattle(answer)) this.services.navigator.push('BattleScreen', { battle: answer });
-      else this.services.messenger.show(messages.invalidResponse);
+      const battle = readBattle(await this.api.post(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', body));
+      if (this.mounted) this.services.navigator.push('BattleScreen', { battle });
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(error instanceof ApiError ? error.message : noConnectionMessage);
+      if (!this.mounted) return;
+      this.services.messenger.show(error instanceof AnswerShapeError ? failureTexts.invalidResponse : failureMessage(error));
     } finally {
       if (this.mounted) this.setState({ starting: false });
     }

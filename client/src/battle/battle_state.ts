@@ -1,7 +1,9 @@
-import { ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { ApiError, type JsonObject } from '../api/api';
+import { readBattle, readBattleAction, type Battle } from '../api/wire';
+import { parseInstant } from '../platform/iso_date_time';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
-import { changesRemaining, isBattle, isObject, matchPath, parseInstant, phaseOf, questionOf, sameMatch } from './battle_object';
+import { changesRemaining, landedPunch, matchPath, phaseOf, questionOf, sameMatch } from './battle_object';
 
 export const pollMs = 1000;
 export const clockMs = 250;
@@ -20,7 +22,7 @@ export type Letter = 'A' | 'B' | 'C' | 'D';
 
 export interface BattleScreenSnapshot {
   /** The latest known state of the match. */
-  battle: JsonObject;
+  battle: Battle;
   /** An action request is outstanding. */
   busy: boolean;
   /** Whole seconds left on the current question, 0 to 30. */
@@ -36,6 +38,11 @@ export function secondsUntil(expiresAt: string, now: number): number {
   const at = parseInstant(expiresAt);
   const left = at === null ? 0 : Math.trunc(at - now);
   return Math.min(questionSeconds, Math.max(0, Math.ceil(left / 1000)));
+}
+
+/** The clock turns red in the last three seconds. */
+export function clockIsUrgent(secondsLeft: number): boolean {
+  return secondsLeft <= 3;
 }
 
 /** The options can be pressed whenever no action is outstanding. */
@@ -62,7 +69,7 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
 
   constructor(
     private readonly services: Services,
-    initialBattle: JsonObject,
+    initialBattle: Battle,
     readonly animation: PunchAnimationControl,
   ) {
     super({ battle: initialBattle, busy: false, secondsLeft: questionSeconds, waitingPolls: 0, seenEvents: 0 });
@@ -73,31 +80,26 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
 
   /** One poll. Failures are dropped: the next tick polls again. */
   readonly refresh = async (): Promise<void> => {
-    let answer: JsonValue;
+    let battle: Battle;
     try {
-      answer = await this.api.get(matchPath(this.state.battle));
+      battle = readBattle(await this.api.get(matchPath(this.state.battle)));
     } catch {
       return;
     }
-    if (!this.mounted || !isBattle(answer) || !Array.isArray(answer.events)) return;
+    if (!this.mounted) return;
     // A poll of the match before a rematch, answered after it, would take the screen back to
     // the old match for good, since every later poll follows the shown match's id.
-    if (!sameMatch(answer, this.state.battle)) return;
-    const battle: JsonObject = answer;
-    const events = answer.events;
-    if (events.length > this.state.seenEvents && events.some((e) => isObject(e) && e.type === 'punch')) {
-      this.animation.start();
-    }
+    if (!sameMatch(battle, this.state.battle)) return;
+    if (landedPunch(battle, this.state.seenEvents)) this.animation.start();
     const waiting = phaseOf(battle) === 'waiting';
-    this.setState((s) => ({ battle, seenEvents: events.length, waitingPolls: s.waitingPolls + (waiting ? 1 : 0) }));
+    this.setState((s) => ({ battle, seenEvents: battle.events.length, waitingPolls: s.waitingPolls + (waiting ? 1 : 0) }));
   };
 
   /** Recomputes the seconds left; redraws only when the whole second changes. */
   readonly clock = (): void => {
     const question = questionOf(this.state.battle);
     if (!question) return;
-    const expiresAt = typeof question.expires_at === 'string' ? question.expires_at : '';
-    const seconds = secondsUntil(expiresAt, this.services.now().getTime());
+    const seconds = secondsUntil(question.expires_at, this.services.now().getTime());
     if (seconds !== this.state.secondsLeft && this.mounted) this.setState({ secondsLeft: seconds });
   };
 
@@ -106,10 +108,9 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {
-      const answer = await this.api.post(`${matchPath(this.state.battle)}/${action}`, body);
-      const battle = isObject(answer) && answer.battle !== undefined && answer.battle !== null ? answer.battle : answer;
-      // The fight view cannot draw anything else; such an answer is dropped like a failed one.
-      if (this.mounted && isBattle(battle)) this.setState({ battle });
+      // An answer the fight view cannot draw is dropped like a failed one.
+      const battle = readBattleAction(await this.api.post(`${matchPath(this.state.battle)}/${action}`, body));
+      if (this.mounted) this.setState({ battle });
     } catch (error) {
       if (this.mounted && error instanceof ApiError) this.services.messenger.show(error.message);
     } finally {

@@ -1,25 +1,19 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
-import type { JsonObject } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
-import { textForm } from '../student_shell/format';
+import { textForm } from '../ui/format';
+import { healthFraction, type Player } from './battle_object';
 import type { PunchAnimation } from './punch_animation';
 
 export const danger = '#D14343';
 
-/** The part of the bar a health value fills: full at 100, empty at 0. */
-export function healthFraction(health: unknown): number {
-  if (typeof health !== 'number' || !Number.isFinite(health)) return 0;
-  return Math.min(1, Math.max(0, health / 100));
-}
-
 /** One player's panel: name, subject and health; it jolts with the shared punch animation. */
-export function Fighter({ player, animation, own = false }: { player: JsonObject | undefined; animation: PunchAnimation; own?: boolean }) {
+export function Fighter({ player, animation, own = false }: { player: Player | undefined; animation: PunchAnimation; own?: boolean }) {
   const theme = useAppTheme();
   const { app } = theme;
   const health = player?.health;
-  const fraction = healthFraction(health);
+  const fraction = health === undefined ? 0 : healthFraction(health);
   const accent = own ? theme.colors.primary : danger;
   const name = textForm(player?.display_name);
   return (

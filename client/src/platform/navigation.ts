@@ -1,5 +1,5 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import type { JsonObject, JsonValue } from '../api/api';
+import type { AnswerEntry, Battle, ExamResult } from '../api/wire';
 
 /** Every screen of the root stack, with what it is opened with. */
 export type AppRoutes = {
@@ -11,12 +11,12 @@ export type AppRoutes = {
   SimulatorSetup: undefined;
   SimulatorExam: { examId: number };
   /** A finished exam's result object, as the service sent it. */
-  Results: { result: JsonObject };
+  Results: { result: ExamResult };
   /** The result's "answers" list. */
-  Corrections: { answers: JsonValue[] };
+  Corrections: { answers: AnswerEntry[] };
   BattleSetup: undefined;
   /** The battle object the set-up request answered with. */
-  BattleScreen: { battle: JsonObject };
+  BattleScreen: { battle: Battle };
 };
 
 export type RouteName = keyof AppRoutes;

@@ -1,12 +1,13 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { FormattedQuestionText } from '../app/formatted_text';
-import { TitleBar } from '../app/title_bar';
+import type { AnswerEntry } from '../api/wire';
+import { useAppTheme } from '../ui/app_theme';
+import { FormattedQuestionText } from '../ui/formatted_text';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
-import { PassageCard, readPassage } from './passage_card';
+import { textForm } from '../ui/format';
+import { explanationOf } from './corrections';
+import { PassageCard } from './passage_card';
 
 export const correctionLook = {
   correctBackground: '#EEFAF3',
@@ -15,31 +16,13 @@ export const correctionLook = {
   wrongIcon: '#E65100',
 };
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The service marks a correct entry as true, 1 or "1"; anything else is not correct. */
-export function isCorrect(entry: JsonObject): boolean {
-  const mark = entry.is_correct;
-  return mark === true || mark === 1 || mark === '1';
-}
-
-/** The explanation to show, or none when it is absent, null or blank. */
-export function explanationOf(entry: JsonObject): string | null {
-  const text = entry.explanation;
-  if (text === undefined || text === null) return null;
-  const shown = textForm(text);
-  return shown.trim() === '' ? null : shown;
-}
-
-function CorrectionCard({ entry, position }: { entry: JsonObject; position: number }) {
+function CorrectionCard({ entry, position }: { entry: AnswerEntry; position: number }) {
   const theme = useAppTheme();
-  const correct = isCorrect(entry);
+  const correct = entry.is_correct;
   const explanation = explanationOf(entry);
   const selected = entry.selected_option;
   const questionText = entry.question_text;
-  const passage = readPassage(entry.passage);
+  const passage = entry.passage;
   return (
     <View style={[styles.card, { backgroundColor: correct ? correctionLook.correctBackground : correctionLook.wrongBackground }]}>
       <View style={styles.header}>
@@ -52,26 +35,25 @@ function CorrectionCard({ entry, position }: { entry: JsonObject; position: numb
       </View>
       {passage ? <PassageCard passage={passage} /> : null}
       <FormattedQuestionText
-        text={typeof questionText === 'string' ? questionText : textForm(questionText)}
+        text={questionText}
         style={[theme.fonts.titleMedium, styles.stem, { color: theme.app.ink }]}
       />
-      <Text style={[styles.line, { color: theme.app.ink }]}>{`Your answer: ${selected === null || selected === undefined ? 'Not answered' : textForm(selected)}`}</Text>
-      <Text style={[styles.line, { color: theme.app.ink }]}>{`Correct answer: ${textForm(entry.correct_answer)}`}</Text>
+      <Text style={[styles.line, { color: theme.app.ink }]}>{`Your answer: ${selected ?? 'Not answered'}`}</Text>
+      <Text style={[styles.line, { color: theme.app.ink }]}>{`Correct answer: ${entry.correct_answer}`}</Text>
       {explanation !== null ? <Text style={[styles.line, styles.explanation, { color: theme.app.muted }]}>{`Explanation: ${explanation}`}</Text> : null}
     </View>
   );
 }
 
 /** Every question of a finished exam with the student's answer, the right one and why. */
-export function CorrectionsPage({ answers }: { answers: JsonValue[] }) {
+export function CorrectionsPage({ answers }: { answers: AnswerEntry[] }) {
   const services = useServices();
   const { app } = useAppTheme();
-  const entries = answers.filter(isObject);
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <TitleBar title="View corrections" onBack={services.navigator.pop} />
       <FlatList
-        data={entries}
+        data={answers}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => <CorrectionCard entry={item} position={index} />}
         ItemSeparatorComponent={Separator}

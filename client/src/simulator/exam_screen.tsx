@@ -10,10 +10,10 @@ import {
 } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, RadioButton, TouchableRipple } from 'react-native-paper';
-import { useAppTheme } from '../app/app_theme';
-import { FormattedQuestionText } from '../app/formatted_text';
-import { Splash } from '../app/splash';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { FormattedQuestionText } from '../ui/formatted_text';
+import { Splash } from '../ui/splash';
+import { TitleBar } from '../ui/title_bar';
 import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenPart, useScreenStateSlice } from '../platform/screen_state';
 import { useServices } from '../platform/services';

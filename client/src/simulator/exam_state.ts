@@ -1,27 +1,15 @@
-import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { activeExamKey, ApiError } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
+import { readExam, readExamResult, type Exam, type ExamQuestion, type ExamResult } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
-import { readPassage, type Passage } from './passage_card';
 import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
-import { failureMessage } from './texts';
 
 export const optionLetters = ['A', 'B', 'C', 'D'] as const;
 export type OptionLetter = (typeof optionLetters)[number];
 
-/** One question as the exam screen shows it. */
-export interface Question {
-  id: number;
-  subject: string;
-  question_text: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  /** The pick shown: the service's record, or this device's newer one. */
-  selected_option: string | null;
-  /** The passage the question belongs to, shown above its stem; null for most questions. */
-  passage: Passage | null;
-}
+/** One question as the exam screen shows it; the pick is the service's record, or this device's newer one. */
+export type Question = Omit<ExamQuestion, 'selected_option'> & { selected_option: string | null };
 
 export type ExamView =
   | { kind: 'loading' }
@@ -43,13 +31,6 @@ export interface ExamSnapshot {
 /** Rounds of sending the pending picks that one press of "Submit exam" makes at most. */
 const submitRounds = 4;
 
-export const examTexts = {
-  noQuestions: 'This examination has no questions.',
-  loadFailed: 'We could not load this examination. Please check your connection and open Kelvora again.',
-  offline: 'No connection. Your answer will be sent when you are back online.',
-  notSaved: 'Some answers are not saved yet. Check your connection and submit again.',
-};
-
 const warnings = new Map<number, string>([
   [600, '10 minutes remaining.'],
   [300, '5 minutes remaining.'],
@@ -65,49 +46,12 @@ export function clockText(seconds: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readQuestion(value: JsonValue): Question {
-  if (!isObject(value) || !Number.isInteger(value.id)) throw new TypeError('A question has no whole-number "id"');
-  const text = (key: string) => {
-    const v = value[key];
-    if (typeof v !== 'string') throw new TypeError(`A question's "${key}" is not text`);
-    return v;
-  };
-  const selected = value.selected_option;
-  return {
-    id: value.id as number,
-    subject: text('subject'),
-    question_text: text('question_text'),
-    option_a: text('option_a'),
-    option_b: text('option_b'),
-    option_c: text('option_c'),
-    option_d: text('option_d'),
-    selected_option: typeof selected === 'string' ? selected : null,
-    passage: readPassage(value.passage),
-  };
-}
-
-function hasEnded(exam: JsonObject): boolean {
-  return exam.expired === true || exam.submitted === true;
-}
-
-function resultOf(exam: JsonObject): JsonObject {
-  if (!isObject(exam.result)) throw new TypeError('An ended exam has no "result" object');
+/** The result of an exam that has ended, or null while it runs. */
+function endedResult(exam: Exam): ExamResult | null {
+  if (!exam.expired && !exam.submitted) return null;
+  // An ended exam without its result cannot be shown: an answer of the wrong shape.
+  if (exam.result === undefined) throw new TypeError('An ended exam has no result');
   return exam.result;
-}
-
-function remainingOf(exam: JsonObject): number {
-  const seconds = exam.remaining_seconds;
-  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new TypeError('The exam has no "remaining_seconds"');
-  return Math.trunc(seconds);
-}
-
-function readExam(answer: JsonValue): JsonObject {
-  if (!isObject(answer)) throw new TypeError('The exam is not an object');
-  return answer;
 }
 
 /** Each subject once, in the order it first occurs. */
@@ -131,7 +75,7 @@ interface Pick extends PendingPick {
  */
 export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
   /** The first load; the screen is built from its exam. */
-  readonly examLoad: Promise<JsonObject | null>;
+  readonly examLoad: Promise<Exam | null>;
   private readonly path: string;
   private readonly announcedMarks = new Set<number>();
   private readonly stopClock: () => void;
@@ -163,38 +107,37 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
   }
 
   /** Fetches the exam: ends it when the service says it has ended, else takes the time left. */
-  async load(): Promise<JsonObject> {
+  async load(): Promise<Exam> {
     const exam = readExam(await this.api.get(this.path));
-    if (hasEnded(exam)) {
-      await this.complete(resultOf(exam));
+    const result = endedResult(exam);
+    if (result) {
+      await this.complete(result);
       return exam;
     }
-    const seconds = remainingOf(exam);
-    if (this.mounted) this.setState({ secondsLeft: seconds });
+    if (this.mounted) this.setState({ secondsLeft: exam.remaining_seconds });
     return exam;
   }
 
-  private async firstLoad(): Promise<JsonObject | null> {
-    let exam: JsonObject;
+  private async firstLoad(): Promise<Exam | null> {
+    let exam: Exam;
     let questions: Question[];
     let seconds: number;
     try {
       exam = readExam(await this.api.get(this.path));
-      if (hasEnded(exam)) {
+      const result = endedResult(exam);
+      if (result) {
         this.setState({ view: { kind: 'finishing' } });
-        await this.complete(resultOf(exam));
+        await this.complete(result);
         return exam;
       }
-      const list = exam.questions;
-      if (!Array.isArray(list)) throw new TypeError('The exam has no "questions" list');
-      questions = list.map(readQuestion);
-      seconds = remainingOf(exam);
+      questions = exam.questions;
+      seconds = exam.remaining_seconds;
     } catch (error) {
-      this.setState({ view: { kind: 'failed', message: error instanceof ApiError ? error.message : examTexts.loadFailed } });
+      this.setState({ view: { kind: 'failed', message: failureMessage(error, failureTexts.examLoad) } });
       return null;
     }
     if (questions.length === 0) {
-      this.setState({ view: { kind: 'failed', message: examTexts.noQuestions } });
+      this.setState({ view: { kind: 'failed', message: failureTexts.examHasNoQuestions } });
       return exam;
     }
     // Picks this device made and the service never acknowledged are newer than its record.
@@ -265,7 +208,7 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
           pick.request = null;
           if (this.pending.get(pick.questionId) === pick && !this.offlineNoticeShown && this.mounted) {
             this.offlineNoticeShown = true;
-            this.services.messenger.show(examTexts.offline);
+            this.services.messenger.show(failureTexts.pickOffline);
           }
         }
       }
@@ -313,12 +256,10 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
         if (this.pending.size >= before) break;
       }
       if (this.pending.size > 0) {
-        this.services.messenger.show(examTexts.notSaved);
+        this.services.messenger.show(failureTexts.picksNotSaved);
         return;
       }
-      const result = await this.api.post(`${this.path}/submit`);
-      if (!isObject(result)) throw new TypeError('The submission answer is not a result object');
-      await this.complete(result);
+      await this.complete(readExamResult(await this.api.post(`${this.path}/submit`)));
     } catch (error) {
       if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {
@@ -327,7 +268,7 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
   };
 
   /** Ends the exam on this device and shows its result. Runs once, however many answers report the end. */
-  async complete(result: JsonObject): Promise<void> {
+  async complete(result: ExamResult): Promise<void> {
     if (this.completed) return;
     this.completed = true;
     this.stopClock();

@@ -1,17 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
-import { FormattedQuestionText } from '../app/formatted_text';
+import type { ExamPassage } from '../api/wire';
+import { useAppTheme } from '../ui/app_theme';
+import { FormattedQuestionText } from '../ui/formatted_text';
 
-export type PassageKind = 'comprehension' | 'cloze' | 'poem' | 'extract';
-
-/** A passage as the exam and the corrections carry it with each of its questions. */
-export interface Passage {
-  kind: PassageKind;
-  title: string | null;
-  text: string;
-}
-
-export const passageKinds: readonly PassageKind[] = ['comprehension', 'cloze', 'poem', 'extract'];
+export type PassageKind = ExamPassage['kind'];
 
 /** The instruction above a passage, as the paper words it for each kind. */
 export function passageHeading(kind: PassageKind): string {
@@ -26,18 +18,10 @@ export function passageHeading(kind: PassageKind): string {
   }
 }
 
-/** The passage wherever it came with a question: a card, null when there is none or it is not one. */
-export function readPassage(value: unknown): Passage | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { kind, title, text } = value as Record<string, unknown>;
-  if (typeof text !== 'string' || !passageKinds.includes(kind as PassageKind)) return null;
-  return { kind: kind as PassageKind, title: typeof title === 'string' && title.trim() !== '' ? title : null, text };
-}
-
 export const passageLook = { background: '#F3F7FC', rule: '#C9D8EC' };
 
 /** The passage above its question's stem; it scrolls with the question. */
-export function PassageCard({ passage }: { passage: Passage }) {
+export function PassageCard({ passage }: { passage: ExamPassage }) {
   const theme = useAppTheme();
   const verse = passage.kind === 'poem';
   return (
@@ -45,7 +29,7 @@ export function PassageCard({ passage }: { passage: Passage }) {
       <Text style={[styles.heading, { color: theme.colors.primary }]} role="heading">
         {passageHeading(passage.kind)}
       </Text>
-      {passage.title !== null ? <FormattedQuestionText text={passage.title} style={[styles.title, { color: theme.app.ink }]} /> : null}
+      {passage.title ? <FormattedQuestionText text={passage.title} style={[styles.title, { color: theme.app.ink }]} /> : null}
       <FormattedQuestionText text={passage.text} style={[styles.text, verse && styles.verse, { color: theme.app.ink }]} />
     </View>
   );

@@ -3,24 +3,19 @@ import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import type { ExamResult } from '../api/wire';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { textForm } from '../student_shell/format';
-
-/** The result's answer entries, or none when the service sent no list. */
-export function answersOf(result: JsonObject): JsonValue[] {
-  return Array.isArray(result.answers) ? result.answers : [];
-}
+import { textForm } from '../ui/format';
 
 /** One count row: the label, and the value in bold in the given colour. */
-export function card(label: string, value: JsonValue | undefined, colour: string) {
+export function card(label: string, value: number, colour: string) {
   return <CountRow key={label} label={label} value={value} colour={colour} />;
 }
 
-function CountRow({ label, value, colour }: { label: string; value: JsonValue | undefined; colour: string }) {
+function CountRow({ label, value, colour }: { label: string; value: number; colour: string }) {
   const { app } = useAppTheme();
   return (
     <View style={[styles.count, { backgroundColor: app.card.background, borderColor: app.card.outline, borderRadius: app.card.radius }]}>
@@ -38,7 +33,7 @@ function CountRow({ label, value, colour }: { label: string; value: JsonValue | 
  * The score of a finished exam or practice session, shown as the service sent it. After an exam
  * it is the only screen; from the results list it sits on the dashboard and offers a way back.
  */
-export function ResultsPage({ result }: { result: JsonObject }) {
+export function ResultsPage({ result }: { result: ExamResult }) {
   const services = useServices();
   const theme = useAppTheme();
   const navigation = useContext(NavigationContext);
@@ -61,7 +56,7 @@ export function ResultsPage({ result }: { result: JsonObject }) {
           <Button
             mode="outlined"
             icon="format-list-checks"
-            onPress={() => services.navigator.push('Corrections', { answers: answersOf(result) })}
+            onPress={() => services.navigator.push('Corrections', { answers: result.answers })}
             style={[styles.button, shape]}
             contentStyle={styles.buttonContent}
           >

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type AccessibilityRole, type DimensionValue } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon, type IconName } from '../platform/icon';
 
 export const selectLook = {

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Divider, ProgressBar } from 'react-native-paper';
-import { useAppTheme, type AppThemeType } from '../app/app_theme';
-import { Splash } from '../app/splash';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme, type AppThemeType } from '../ui/app_theme';
+import { Splash } from '../ui/splash';
+import { TitleBar } from '../ui/title_bar';
 import type { IconName } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
@@ -113,7 +113,7 @@ function stepContent(look: Look, state: _SimulatorSetupState, s: SetupSnapshot, 
         </>
       );
     case 2:
-      return numberCards(catalogue.questionCounts, s.chosenCount, state.pickCount, 'questions', halfWidth);
+      return numberCards(catalogue.question_counts, s.chosenCount, state.pickCount, 'questions', halfWidth);
     case 3:
       return numberCards(catalogue.durations, s.chosenMinutes, state.pickMinutes, 'minutes', halfWidth, { recommended: recommended(s.chosenCount) });
     default:

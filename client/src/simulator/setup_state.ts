@@ -1,66 +1,14 @@
-import { activeExamKey, ApiError, type JsonObject, type JsonValue } from '../api/api';
+import type { SimulatorCatalogue, SimulatorCategory, SubjectRef } from '@kelvora/contract';
+import { activeExamKey } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
+import { readCatalogue, readStartExam } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
-import { failureMessage } from './texts';
 
-export interface Subject {
-  id: number;
-  name: string;
-}
-
-export interface Category {
-  id: string;
-  name: string;
-  subjects: Subject[];
-}
-
-/** GET /simulator/categories as the wizard reads it. */
-export interface Catalogue {
-  categories: Category[];
-  english: { name: string };
-  questionCounts: number[];
-  durations: number[];
-}
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: JsonValue | undefined, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`The catalogue's ${what} is not text`);
-  return value;
-}
-
-function integers(value: JsonValue | undefined, what: string): number[] {
-  if (!Array.isArray(value) || !value.every((n) => Number.isInteger(n))) {
-    throw new TypeError(`The catalogue's "${what}" is not a list of whole numbers`);
-  }
-  return value as number[];
-}
-
-function objects(value: JsonValue | undefined, what: string): JsonObject[] {
-  if (!Array.isArray(value) || !value.every(isObject)) throw new TypeError(`The catalogue's "${what}" is not a list of objects`);
-  return value;
-}
-
-/** The keys the wizard reads; an answer without them is a failure like a lost connection. */
-export function readCatalogue(answer: JsonValue): Catalogue {
-  if (!isObject(answer)) throw new TypeError('The catalogue is not an object');
-  if (!isObject(answer.english)) throw new TypeError('The catalogue has no "english" object');
-  return {
-    categories: objects(answer.categories, 'categories').map((category) => ({
-      id: text(category.id, 'category id'),
-      name: text(category.name, 'category name'),
-      subjects: objects(category.subjects, 'subjects').map((subject) => {
-        if (!Number.isInteger(subject.id)) throw new TypeError('A subject id is not a whole number');
-        return { id: subject.id as number, name: text(subject.name, 'subject name') };
-      }),
-    })),
-    english: { name: text(answer.english.name, 'English name') },
-    questionCounts: integers(answer.question_counts, 'question_counts'),
-    durations: integers(answer.durations, 'durations'),
-  };
-}
+export type Subject = SubjectRef;
+export type Category = SimulatorCategory;
+/** GET /simulator/categories. */
+export type Catalogue = SimulatorCatalogue;
 
 /**
  * Minutes recommended for a number of questions: three quarters of a minute each (40 give 30,
@@ -95,7 +43,6 @@ export const setupTexts = {
   back: '\u2190 Back',
   busy: 'Please wait...',
   tooManySubjects: 'You can only select 3 additional subjects.',
-  catalogueFailed: 'We could not load the examination options. Check your connection, then go back and try again.',
 };
 
 export type CatalogueLoad = { kind: 'pending' } | { kind: 'failed'; message: string } | { kind: 'ready'; catalogue: Catalogue };
@@ -138,7 +85,7 @@ export class _SimulatorSetupState extends ScreenState<SetupSnapshot> {
     try {
       catalogue = { kind: 'ready', catalogue: readCatalogue(await this.api.get('/simulator/categories')) };
     } catch (error) {
-      catalogue = { kind: 'failed', message: error instanceof ApiError ? error.message : setupTexts.catalogueFailed };
+      catalogue = { kind: 'failed', message: failureMessage(error, failureTexts.catalogue) };
     }
     this.setState({ catalogue });
   }
@@ -205,14 +152,14 @@ export class _SimulatorSetupState extends ScreenState<SetupSnapshot> {
     const { categoryId, pickedSubjectIds, chosenCount, chosenMinutes } = this.state;
     this.setState({ starting: true });
     try {
-      const answer = await this.api.post('/simulator/start', {
-        category: categoryId,
-        subject_ids: pickedSubjectIds,
-        question_count: chosenCount,
-        duration_minutes: chosenMinutes,
-      });
-      const examId = isObject(answer) ? answer.exam_id : undefined;
-      if (typeof examId !== 'number' || !Number.isInteger(examId)) throw new TypeError('The start answer has no "exam_id"');
+      const { exam_id: examId } = readStartExam(
+        await this.api.post('/simulator/start', {
+          category: categoryId,
+          subject_ids: pickedSubjectIds,
+          question_count: chosenCount,
+          duration_minutes: chosenMinutes,
+        }),
+      );
       await this.api.get(`/simulator/exams/${examId}`);
       await this.services.preferences.setInt(activeExamKey, examId);
       if (this.mounted) this.services.navigator.replace('SimulatorExam', { examId });

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar, Button } from 'react-native-paper';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _AccountPageState, type Profile } from './account_state';
-import { textForm } from './format';
-import { AppCard, Heading, LoadAndShow, _AccountItem } from './pieces';
+import { textForm } from '../ui/format';
+import { AppCard, Heading, LoadAndShow, _AccountItem } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
 /** The letter on the avatar: the name's first character, upper case. */
@@ -29,7 +29,7 @@ export function AccountPage() {
 function AccountContent({ profile, state }: { profile: Profile; state: _AccountPageState }) {
   const theme = useAppTheme();
   const name = textForm(profile.fullName);
-  const letter = profile.fullName === undefined || profile.fullName === null ? '' : avatarLetter(name);
+  const letter = avatarLetter(profile.fullName);
   return (
     <PageScroll>
       <Heading bold="plain">Account</Heading>

@@ -1,20 +1,14 @@
-import type { JsonValue } from '../api/api';
+import { readProfile, type User } from '../api/wire';
 import type { BackendClient, Services } from '../platform/services';
-import { LoadState } from './load_state';
+import { LoadState } from '../platform/load_state';
 
 export interface Profile {
-  fullName: JsonValue | undefined;
-  email: JsonValue | undefined;
+  fullName: string;
+  email: string;
 }
 
-function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The keys of GET /user/profile that the Account tab shows; an answer without "user" is a failure. */
-export function readProfile(answer: JsonValue): Profile {
-  const user = isObject(answer) ? answer.user : undefined;
-  if (!isObject(user)) throw new TypeError('The profile answer has no "user" object');
+/** The keys of the profile that the Account tab shows. */
+function profileOf(user: User): Profile {
   return { fullName: user.full_name, email: user.email };
 }
 
@@ -25,7 +19,7 @@ export class _AccountPageState extends LoadState<Profile> {
     private readonly services: Services,
     private readonly api: BackendClient = services.api(),
   ) {
-    super(async () => readProfile(await api.get('/user/profile')));
+    super(async () => profileOf(readProfile(await api.get('/user/profile')).user));
   }
 
   readonly openPerformance = () => this.services.navigator.push('Performance');

@@ -1,10 +1,10 @@
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { _greeting, textForm } from './format';
+import { _greeting, textForm } from '../ui/format';
 import { _StudentHomePageState, type HomeData } from './home_state';
-import { AppCard, Heading, LoadAndShow, _ActionCard, _ActivityTile, _Metric } from './pieces';
+import { AppCard, Heading, LoadAndShow, _ActionCard, _ActivityTile, _Metric } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
 /** The first tab: a greeting, the two activities, three progress figures and the latest result. */

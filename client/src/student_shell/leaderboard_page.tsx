@@ -1,12 +1,12 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import type { JsonObject } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import type { LeaderboardRow } from '../api/wire';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { textForm } from './format';
+import { textForm } from '../ui/format';
 import { _LeaderboardPageState } from './leaderboard_state';
-import { AppCard, LoadAndShow, _Empty } from './pieces';
+import { AppCard, LoadAndShow, _Empty } from '../ui/pieces';
 
 export function LeaderboardPage() {
   const services = useServices();
@@ -33,7 +33,7 @@ export function LeaderboardPage() {
   );
 }
 
-function LeaderRow({ row, rank }: { row: JsonObject; rank: number }) {
+function LeaderRow({ row, rank }: { row: LeaderboardRow; rank: number }) {
   const theme = useAppTheme();
   const podium = rank <= 3;
   return (

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon, type IconName } from '../platform/icon';
 
 export interface Destination {

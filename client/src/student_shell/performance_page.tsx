@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
-import { TitleBar } from '../app/title_bar';
+import { useAppTheme } from '../ui/app_theme';
+import { TitleBar } from '../ui/title_bar';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { textForm } from './format';
+import { textForm } from '../ui/format';
 import { _PerformancePageState, type Performance } from './performance_state';
-import { AppCard, Heading, LoadAndShow, _Empty, _Stat } from './pieces';
+import { AppCard, Heading, LoadAndShow, _Empty, _Stat } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
 export function PerformancePage() {

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { AppCard, Heading, _ActionCard } from './pieces';
+import { AppCard, Heading, _ActionCard } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
 export interface PracticeActions {

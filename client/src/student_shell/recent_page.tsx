@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { Heading, LoadAndShow, _ActivityTile, _Empty } from './pieces';
+import { Heading, LoadAndShow, _ActivityTile, _Empty } from '../ui/pieces';
 import { _RecentPageState } from './recent_state';
 import { PageScroll } from './tab_page';
 

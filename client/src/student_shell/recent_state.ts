@@ -1,27 +1,23 @@
-import { ApiError, type JsonObject, type JsonValue } from '../api/api';
+import { failureMessage } from '../api/failure_texts';
+import { readExam, readPracticeSession, readRecent, type ActivityItem, type ExamResult } from '../api/wire';
 import type { BackendClient, Services } from '../platform/services';
-import { noConnectionMessage } from '../simulator/texts';
-import { textForm } from './format';
-import { LoadState } from './load_state';
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The activities of GET /student/recent; an answer without the list is a failure. */
-export function readActivities(answer: JsonValue): JsonObject[] {
-  const activities = isObject(answer) ? answer.activities : undefined;
-  if (!Array.isArray(activities)) throw new TypeError('The recent answer has no "activities" list');
-  return activities.filter(isObject);
-}
+import { LoadState } from '../platform/load_state';
 
 /** Where an activity's full result is read: a simulator exam, or else a practice session. */
-export function resultPath(item: JsonObject): string {
-  const id = encodeURIComponent(textForm(item.id));
+export function resultPath(item: ActivityItem): string {
+  const id = encodeURIComponent(String(item.id));
   return item.type === 'simulator' ? `/simulator/exams/${id}` : `/practice/sessions/${id}`;
 }
 
-export class _RecentPageState extends LoadState<JsonObject[]> {
+/** The result in the answer read at `resultPath`: an ended exam's, or a practice session's. */
+function resultOf(item: ActivityItem, answer: unknown): ExamResult {
+  if (item.type !== 'simulator') return readPracticeSession(answer).result;
+  const { result } = readExam(answer);
+  if (result === undefined) throw new TypeError('The exam has not ended: it has no result');
+  return result;
+}
+
+export class _RecentPageState extends LoadState<ActivityItem[]> {
   /** A result is being fetched: taps meanwhile are ignored, so one tap opens one screen. */
   private opening = false;
 
@@ -29,20 +25,18 @@ export class _RecentPageState extends LoadState<JsonObject[]> {
     private readonly services: Services,
     private readonly api: BackendClient = services.api(),
   ) {
-    super(async () => readActivities(await api.get('/student/recent')));
+    super(async () => readRecent(await api.get('/student/recent')).activities);
   }
 
   /** Fetches the activity's result and opens the result screen on top of the dashboard. */
-  readonly _open = async (item: JsonObject): Promise<void> => {
+  readonly _open = async (item: ActivityItem): Promise<void> => {
     if (this.opening) return;
     this.opening = true;
     try {
-      const answer = await this.api.get(resultPath(item));
-      const result = isObject(answer) ? answer.result : undefined;
-      if (!isObject(result)) throw new TypeError('The answer has no "result" object');
+      const result = resultOf(item, await this.api.get(resultPath(item)));
       if (this.mounted) this.services.navigator.push('Results', { result });
     } catch (error) {
-      if (this.mounted) this.services.messenger.show(error instanceof ApiError ? error.message : noConnectionMessage);
+      if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {
       this.opening = false;
     }

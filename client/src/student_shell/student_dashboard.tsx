@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppTheme } from '../app/app_theme';
+import { useAppTheme } from '../ui/app_theme';
 import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenState } from '../platform/screen_state';
 import { AccountPage } from './account_page';

@@ -1,5 +1,10 @@
-import { Api, ApiError, TimeoutError, activeExamKey, legacyTokenKey, messages, tokenKey } from '../../src/api/api';
+import { Api, ApiError, TimeoutError, activeExamKey, legacyTokenKey, tokenKey } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import { fakePlatform, type Reply } from './fake_platform';
+
+/** A session answer as the service sends it. */
+const user = { id: 1, full_name: 'Ada Obi', email: 'a@b.c', phone: '0801' };
+const session = (token: string) => JSON.stringify({ token, user });
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const json = 'application/json';
@@ -50,21 +55,21 @@ describe('the request pipeline', () => {
     ['an unknown charset reads as Latin-1', { headers: { 'content-type': 'application/json; charset=klingon' }, body: latin1('{"n":"é"}') }, { value: { n: 'é' } }],
     ['no content type reads as Latin-1', { headers: {}, body: utf8('{"n":"é"}') }, { value: { n: 'Ã©' } }],
     ['text/plain without charset reads as Latin-1', { headers: { 'content-type': 'text/plain' }, body: latin1('{"n":"é"}') }, { value: { n: 'é' } }],
-    ['bad UTF-8 under JSON', { headers: { 'content-type': json }, body: bytes(0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d) }, { apiError: messages.invalidResponse }],
-    ['an overlong UTF-8 form', { headers: { 'content-type': json }, body: bytes(0x22, 0xc0, 0xaf, 0x22) }, { apiError: messages.invalidResponse }],
-    ['a UTF-8 surrogate', { headers: { 'content-type': json }, body: bytes(0x22, 0xed, 0xa0, 0x80, 0x22) }, { apiError: messages.invalidResponse }],
-    ['a byte above 0x7F in US-ASCII', { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: bytes(0x22, 0xe9, 0x22) }, { apiError: messages.invalidResponse }],
-    ['an unparsable content type', { headers: { 'content-type': 'json' }, text: '{}' }, { apiError: messages.invalidResponse }],
-    ['invalid JSON without a content type', { headers: {}, text: 'oops' }, { apiError: messages.invalidResponse }],
-    ['an HTML page under 200', { headers: { 'content-type': 'text/html' }, text: '<html></html>' }, { apiError: messages.verificationPage }],
-    ['an HTML page with a charset', { headers: { 'content-type': 'text/html; charset=utf-8' }, text: '<html></html>' }, { apiError: messages.verificationPage }],
-    ['"TEXT/HTML" is not the verification page', { headers: { 'content-type': 'TEXT/HTML' }, text: '<html>' }, { apiError: messages.invalidResponse }],
+    ['bad UTF-8 under JSON', { headers: { 'content-type': json }, body: bytes(0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d) }, { apiError: failureTexts.invalidResponse }],
+    ['an overlong UTF-8 form', { headers: { 'content-type': json }, body: bytes(0x22, 0xc0, 0xaf, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['a UTF-8 surrogate', { headers: { 'content-type': json }, body: bytes(0x22, 0xed, 0xa0, 0x80, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['a byte above 0x7F in US-ASCII', { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: bytes(0x22, 0xe9, 0x22) }, { apiError: failureTexts.invalidResponse }],
+    ['an unparsable content type', { headers: { 'content-type': 'json' }, text: '{}' }, { apiError: failureTexts.invalidResponse }],
+    ['invalid JSON without a content type', { headers: {}, text: 'oops' }, { apiError: failureTexts.invalidResponse }],
+    ['an HTML page under 200', { headers: { 'content-type': 'text/html' }, text: '<html></html>' }, { apiError: failureTexts.verificationPage }],
+    ['an HTML page with a charset', { headers: { 'content-type': 'text/html; charset=utf-8' }, text: '<html></html>' }, { apiError: failureTexts.verificationPage }],
+    ['"TEXT/HTML" is not the verification page', { headers: { 'content-type': 'TEXT/HTML' }, text: '<html>' }, { apiError: failureTexts.invalidResponse }],
     ['an empty 200 body', { text: '' }, { value: {} }],
     ['a JSON text value', { text: '"hi"' }, { value: 'hi' }],
     ['a redirection that was not followed counts as success', { status: 302, text: '{"a":1}' }, { value: { a: 1 } }],
     ['500 with a message', { status: 500, text: '{"message":"Down for repairs."}' }, { apiError: 'Down for repairs.' }],
-    ['404 with "{}"', { status: 404, text: '{}' }, { apiError: messages.requestFailed }],
-    ['400 with a null message', { status: 400, text: '{"message":null}' }, { apiError: messages.requestFailed }],
+    ['404 with "{}"', { status: 404, text: '{}' }, { apiError: failureTexts.requestFailed }],
+    ['400 with a null message', { status: 400, text: '{"message":null}' }, { apiError: failureTexts.requestFailed }],
     ['400 whose message is not text', { status: 400, text: '{"message":5}' }, { error: 'TypeError' }],
     ['400 whose body is a list', { status: 400, text: '[]' }, { error: 'TypeError' }],
     ['399 is still success', { status: 399, text: '{"a":1}' }, { value: { a: 1 } }],
@@ -88,16 +93,16 @@ describe('the request pipeline', () => {
       const { p, calls } = await signedIn();
       p.runtime.questionCache.set('/simulator/exams/1', { value: {}, storedAt: p.clock.now });
       p.reply({ status: 401, text: '{"message":"no"}' }, { status: 401, text: '{}' });
-      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: messages.sessionExpired });
+      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: failureTexts.sessionExpired });
       expect(p.secure.values.has(tokenKey)).toBe(false);
       expect(await p.prefs.getInt(activeExamKey)).toBeNull();
       expect(p.runtime.questionCache.size).toBe(0);
       // A second 401 in the same session (the token came back under the legacy key) does not call again.
       await p.prefs.setString(legacyTokenKey, 'old');
-      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: messages.sessionExpired });
+      expect(await outcome(new Api().get('/user/profile'))).toEqual({ apiError: failureTexts.sessionExpired });
       expect(calls).toHaveLength(1);
       // A new sign-in re-arms it.
-      p.reply({ text: '{"token":"new"}' }, { status: 401, text: '{}' });
+      p.reply({ text: session('new') }, { status: 401, text: '{}' });
       await new Api().login('a@b.c', 'pw');
       await outcome(new Api().get('/user/profile'));
       expect(calls).toHaveLength(2);
@@ -112,8 +117,8 @@ describe('the request pipeline', () => {
 
     it.each<[string, string, boolean, Reply, unknown]>([
       ['a 401 under /auth/', '/auth/login', true, { status: 401, text: '{"message":"Incorrect email or password."}' }, { apiError: 'Incorrect email or password.' }],
-      ['a 401 without a token', '/user/profile', false, { status: 401, text: '{}' }, { apiError: messages.requestFailed }],
-      ['a 401 HTML page', '/user/profile', true, { status: 401, headers: { 'content-type': 'text/html' }, text: '<p>' }, { apiError: messages.verificationPage }],
+      ['a 401 without a token', '/user/profile', false, { status: 401, text: '{}' }, { apiError: failureTexts.requestFailed }],
+      ['a 401 HTML page', '/user/profile', true, { status: 401, headers: { 'content-type': 'text/html' }, text: '<p>' }, { apiError: failureTexts.verificationPage }],
     ])('%s is an ordinary failure and clears nothing', async (_name, path, withToken, reply, expected) => {
       const { p, calls } = await signedIn();
       if (!withToken) await p.secure.deleteItem(tokenKey);
@@ -251,7 +256,7 @@ describe('account operations', () => {
     ['logout', (api) => api.logout(), '/auth/logout', '{}'],
   ])('%s sends its body byte for byte', async (_name, call, path, body) => {
     const p = fakePlatform();
-    p.reply({ text: '{"token":"t","message":"m","reset_token":"rt"}' });
+    p.reply({ text: JSON.stringify({ token: 't', user, message: 'm', reset_token: 'rt' }) });
     await call(new Api());
     expect(p.sent[0].url).toBe(`https://api.test/backend/api${path}`);
     expect(p.sent[0].body).toBe(body);
@@ -260,7 +265,7 @@ describe('account operations', () => {
   it('login and verification store the token and re-arm expiry; a missing token is a type error', async () => {
     const p = fakePlatform();
     p.runtime.sessionExpiredNotified = true;
-    p.reply({ text: '{"token":"abc"}' }, { text: '{"user":{}}' });
+    p.reply({ text: session('abc') }, { text: '{"token":"def"}' });
     await new Api().login('a', 'b');
     expect(await p.secure.getItem(tokenKey)).toBe('abc');
     expect(p.runtime.sessionExpiredNotified).toBe(false);
@@ -269,15 +274,25 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['a text token', '{"token":"t1","user":{}}', 't1'],
-    ['no token', '{"message":"Check your email.","verification_required":true}', null],
-    ['a token that is not text', '{"token":7}', null],
-  ])('register with %s stores accordingly and returns a copy', async (_name, text, stored) => {
+    ['a session', session('t1'), 't1'],
+    ['a pending verification', '{"message":"Check your email.","verification_required":true}', null],
+  ])('register answered with %s stores accordingly and returns the answer', async (_name, text, stored) => {
     const p = fakePlatform();
     p.reply({ text });
     const answer = await new Api().register('a', 'b', 'c', 'd');
     expect(answer).toEqual(JSON.parse(text));
     expect(await p.secure.getItem(tokenKey)).toBe(stored);
+  });
+
+  it.each<[string, (api: Api) => Promise<unknown>, string]>([
+    ['register', (api) => api.register('a', 'b', 'c', 'd'), '{"token":7,"user":{}}'],
+    ['requestPhonePasswordReset', (api) => api.requestPhonePasswordReset('0801'), '{"message":"m","reset_token":5}'],
+    ['resetPhonePassword', (api) => api.resetPhonePassword('rt', 'p', 'p', '1'), '{}'],
+  ])('%s answered with a shape the contract does not give is a type error, and stores nothing', async (_name, call, text) => {
+    const p = fakePlatform();
+    p.reply({ text });
+    await expect(call(new Api())).rejects.toBeInstanceOf(TypeError);
+    expect(await p.secure.getItem(tokenKey)).toBeNull();
   });
 
   it('an answer that is not an object is a type error', async () => {

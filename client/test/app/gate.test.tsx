@@ -26,6 +26,10 @@ describe('Gate', () => {
   it('a signed-in student with an exam in progress resumes it in the gate\'s place', async () => {
     const services = fakeServices({ storedToken: async () => 'tok', readPreferenceInt: async () => 17 });
     services.fakeApi.get.mockResolvedValue({
+      exam_id: 17,
+      category: 'science',
+      question_count: 1,
+      duration_minutes: 2,
       expired: false,
       submitted: false,
       remaining_seconds: 90,

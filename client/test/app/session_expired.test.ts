@@ -1,4 +1,5 @@
-import { Api, ApiError, messages, tokenKey } from '../../src/api/api';
+import { Api, ApiError, tokenKey } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import { sessionExpiredHandler, sessionExpiredMessageMs } from '../../src/app/session_expired';
 import type { Messenger } from '../../src/platform/message_bar';
 import { fakePlatform } from '../api/fake_platform';
@@ -24,21 +25,21 @@ describe('the session-expired handler', () => {
     Api.onSessionExpired = handler;
     platform.reply({ status: 401, text: '{"message":"x"}' }, { status: 401, text: '{"message":"x"}' });
     const results = await Promise.allSettled([new Api().get('/user/profile'), new Api().get('/student/performance')]);
-    expect(results.map((r) => r.status === 'rejected' && (r.reason as ApiError).message)).toEqual([messages.sessionExpired, messages.sessionExpired]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as ApiError).message)).toEqual([failureTexts.sessionExpired, failureTexts.sessionExpired]);
 
     expect(services.navigator.clearAndShow).toHaveBeenCalledTimes(1);
     expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Auth');
     expect(calls).toEqual([]);
     expect(services.frames).toHaveLength(1);
     services.frames[0]();
-    expect(calls).toEqual(['hide', `show ${messages.sessionExpired}`]);
+    expect(calls).toEqual(['hide', `show ${failureTexts.sessionExpired}`]);
   });
 
   it('shows the message for four seconds', () => {
     const { services, handler, messenger } = setup();
     handler();
     services.frames[0]();
-    expect(messenger.show).toHaveBeenCalledWith(messages.sessionExpired, sessionExpiredMessageMs);
+    expect(messenger.show).toHaveBeenCalledWith(failureTexts.sessionExpired, sessionExpiredMessageMs);
     expect(sessionExpiredMessageMs).toBe(4000);
   });
 

@@ -1,4 +1,5 @@
 import { ApiError } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import { _AuthPageState, texts, visibleFields, type AuthMode, type FieldName } from '../../src/auth/auth_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 
@@ -132,7 +133,7 @@ describe('submit', () => {
 
   it.each<[string, unknown, string]>([
     ['an ApiError shows its message', new ApiError('Incorrect email or password.'), 'Incorrect email or password.'],
-    ['any other error shows the generic text', new TypeError('login: the answer has no text "token"'), texts.generic],
+    ['any other error shows the generic text', new TypeError('login: the answer has no text "token"'), failureTexts.signIn],
   ])('a failed login stays in login with its texts: %s', async (_, error, message) => {
     const { state, api, services } = page();
     api.login.mockRejectedValue(error);
@@ -192,8 +193,6 @@ describe('submit', () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ['token and message', { reset_token: 'rt', message: 'Code sent.' }, 'rt', 'Code sent.'],
-    ['no token, no message', {}, '', texts.forgotDefault],
-    ['null token, null message', { reset_token: null, message: null }, '', texts.forgotDefault],
   ])('forgot with %s moves to reset', async (_, answer, token, message) => {
     const { state, api, services } = page();
     api.requestPhonePasswordReset.mockResolvedValue(answer);
@@ -205,22 +204,19 @@ describe('submit', () => {
     expect(services.messenger.show).toHaveBeenCalledWith(message);
   });
 
-  it.each([
-    ['a reset_token that is a number', { reset_token: 5, message: 'ok' }],
-    ['a message that is not text', { reset_token: 'rt', message: ['x'] }],
-  ])('forgot answered with %s fails with the generic text and stays put', async (_, answer) => {
+  it('forgot answered with a shape the contract does not give fails with the generic text and stays put', async () => {
     const { state, api, services } = page();
-    api.requestPhonePasswordReset.mockResolvedValue(answer);
+    api.requestPhonePasswordReset.mockRejectedValue(new TypeError('The password-reset answer does not have the shape the service sends'));
     state.forgotPassword();
     state.setField('phone', '0801');
     await state.submit();
     expect(state.state).toMatchObject({ mode: 'forgot', resetToken: '' });
-    expect(services.messenger.show).toHaveBeenCalledWith(texts.generic);
+    expect(services.messenger.show).toHaveBeenCalledWith(failureTexts.signIn);
   });
 
   it('reset sends the token, both passwords as typed and the trimmed code, then returns to login with the fields as they were', async () => {
     const { state, api, services } = page();
-    api.requestPhonePasswordReset.mockResolvedValue({});
+    api.requestPhonePasswordReset.mockResolvedValue({ reset_token: 'rt', message: 'Code sent.' });
     api.resetPhonePassword.mockResolvedValue({ message: 'You can now log in.' });
     fill(state, { email: 'ada@example.com', password: 'oldpassword' });
     state.forgotPassword();
@@ -228,7 +224,7 @@ describe('submit', () => {
     await state.submit();
     fill(state, { smsCode: ' 123456', newPassword: ' newpass1', confirmNewPassword: ' newpass1' });
     await state.submit();
-    expect(api.resetPhonePassword).toHaveBeenCalledWith('', ' newpass1', ' newpass1', '123456');
+    expect(api.resetPhonePassword).toHaveBeenCalledWith('rt', ' newpass1', ' newpass1', '123456');
     expect(state.state.mode).toBe('login');
     expect(state.state.values).toMatchObject({ email: 'ada@example.com', password: 'oldpassword' });
     expect(services.messenger.show).toHaveBeenLastCalledWith('You can now log in.');
@@ -244,22 +240,13 @@ describe('submit', () => {
     expect(state.state.values.smsCode).toBe('000000');
     expect(services.messenger.show).toHaveBeenCalledWith('The code is incorrect or has expired.');
   });
-
-  it('a successful reset answered without a message shows the default text', async () => {
-    const { state, api, services } = page();
-    api.resetPhonePassword.mockResolvedValue({});
-    state.setState({ mode: 'reset' });
-    fill(state, { smsCode: '123456', newPassword: 'newpass12', confirmNewPassword: 'newpass12' });
-    await state.submit();
-    expect(services.messenger.show).toHaveBeenCalledWith(texts.resetDefault);
-  });
 });
 
 describe('resend', () => {
   it.each<[string, () => Promise<void>, string]>([
     ['success', () => Promise.resolve(), texts.resent],
     ['an ApiError', () => Promise.reject(new ApiError('Too many codes.')), 'Too many codes.'],
-    ['another error', () => Promise.reject(new Error('offline')), texts.resendFailed],
+    ['another error', () => Promise.reject(new Error('offline')), failureTexts.codeNotSent],
   ])('%s', async (_, outcome, message) => {
     const { state, api, services } = page();
     api.resendRegistrationCode.mockImplementation(outcome);

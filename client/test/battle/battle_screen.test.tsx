@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { JsonObject } from '../../src/api/api';
-import { AppTheme } from '../../src/app/app_theme';
+import type { Battle } from '../../src/api/wire';
+import { AppTheme } from '../../src/ui/app_theme';
 import { BattleScreen } from '../../src/battle/battle_screen';
-import { healthFraction } from '../../src/battle/fighter';
 import { fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 import { battle } from './fixtures';
@@ -11,7 +10,7 @@ import { battle } from './fixtures';
 const t0 = Date.UTC(2026, 2, 5, 9, 30, 0);
 const button = (name: string) => screen.getByRole('button', { name });
 
-function show(initial: JsonObject) {
+function show(initial: Battle) {
   const services = fakeServices({ now: () => new Date() });
   services.fakeApi.get.mockReturnValue(new Promise(() => {}));
   renderScreen(<BattleScreen battle={initial} />, services);
@@ -65,17 +64,6 @@ describe('the fight view', () => {
     expect(screen.getByText(long).props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(screen.getByText('\u2764 0 HP')).toBeTruthy();
   });
-
-  it.each([
-    [100, 1],
-    [70, 0.7],
-    [0, 0],
-    [120, 1],
-    [-5, 0],
-    ['70', 0],
-  ])('a health of %p fills %p of the bar', (health, fraction) => {
-    expect(healthFraction(health)).toBe(fraction);
-  });
 });
 
 describe('the waiting view', () => {
@@ -106,7 +94,7 @@ describe('the finished view', () => {
     [1, 'WINNER', 'icon-trophy'],
     [2, 'DEFEATED', 'icon-sad'],
     [null, 'DEFEATED', 'icon-sad'],
-  ])('winner seat %p shows %s', (winner, text, icon) => {
+  ] as const)('winner seat %p shows %s', (winner, text, icon) => {
     show(battle({ status: 'finished', winner }));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();

@@ -1,5 +1,6 @@
-import { ApiError, TimeoutError, messages, type JsonValue } from '../../src/api/api';
-import { _BattleSetupState, canStart, noConnectionMessage, readBattleConfig } from '../../src/battle/battle_setup_state';
+import { ApiError, TimeoutError, type JsonValue } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
+import { _BattleSetupState, canStart } from '../../src/battle/battle_setup_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { battle, config } from './fixtures';
 
@@ -18,7 +19,7 @@ async function ready(subjects: number[] = [8, 7], group = 'science') {
 }
 
 describe('the configuration', () => {
-  it('is read once when the screen opens; ids that arrive as text become integers', async () => {
+  it('is read once when the screen opens', async () => {
     const { state, api } = await opened();
     expect(api.get).toHaveBeenCalledTimes(1);
     expect(api.get).toHaveBeenCalledWith('/battle/config');
@@ -30,15 +31,6 @@ describe('the configuration', () => {
       ],
     });
     expect(state.state).toMatchObject({ selectedGroupId: null, chosenSubjectIds: [], difficulty: 'normal', starting: false });
-  });
-
-  it.each<[string, JsonValue]>([
-    ['no groups list', { groups: null }],
-    ['a subject id that is no integer', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: '7a', name: 'Physics' }] }] }],
-    ['a fractional subject id', { groups: [{ id: 'science', name: 'Science', subjects: [{ id: 7.5, name: 'Physics' }] }] }],
-    ['a group without a name', { groups: [{ id: 'science', subjects: [] }] }],
-  ])('an answer with %s is a failed load', (_, answer) => {
-    expect(() => readBattleConfig(answer)).toThrow(TypeError);
   });
 
   it('a failed load shows the problem state; it stays through a retry until the retry answers', async () => {
@@ -126,9 +118,9 @@ describe('start', () => {
 
   it.each<[string, unknown, string]>([
     ['a message of the service', new ApiError('Choose both subjects from the chosen group.'), 'Choose both subjects from the chosen group.'],
-    ['"Request failed."', new ApiError(messages.requestFailed), messages.requestFailed],
-    ['a lost connection', new TypeError('Network request failed'), noConnectionMessage],
-    ['the time limit', new TimeoutError(20_000), noConnectionMessage],
+    ['"Request failed."', new ApiError(failureTexts.requestFailed), failureTexts.requestFailed],
+    ['a lost connection', new TypeError('Network request failed'), failureTexts.noConnection],
+    ['the time limit', new TimeoutError(20_000), failureTexts.noConnection],
   ])('a failure with %s is shown in the message bar; the choices stay', async (_, error, shown) => {
     const { state, api, services } = await ready([7, 9]);
     api.post.mockRejectedValue(error);
@@ -143,7 +135,7 @@ describe('start', () => {
     api.post.mockResolvedValue({});
     await state.start('computer');
     expect(services.navigator.push).not.toHaveBeenCalled();
-    expect(services.messenger.show).toHaveBeenCalledWith(messages.invalidResponse);
+    expect(services.messenger.show).toHaveBeenCalledWith(failureTexts.invalidResponse);
   });
 
   it.each<[string, (d: ReturnType<typeof deferred<JsonValue>>) => void]>([

@@ -1,4 +1,5 @@
-import { ApiError, type JsonObject, type JsonValue } from '../../src/api/api';
+import { ApiError, type JsonObject } from '../../src/api/api';
+import type { Battle } from '../../src/api/wire';
 import {
   _BattleScreenState,
   canAnswer,
@@ -12,14 +13,14 @@ import { battle, fakeAnimation, punch } from './fixtures';
 const t0 = Date.UTC(2026, 2, 5, 9, 30, 0);
 const iso = (ms: number) => new Date(ms).toISOString();
 
-function open(initial: JsonObject = battle(), services: FakeServices = fakeServices({ now: () => new Date() })) {
+function open(initial: Battle = battle(), services: FakeServices = fakeServices({ now: () => new Date() })) {
   const animation = fakeAnimation();
   const state = new _BattleScreenState(services, initial, animation);
   return { state, services, api: services.fakeApi, animation };
 }
 
 /** Answers the polls in turn with `answers`; an Error fails that poll. */
-function pollsAnswer(services: FakeServices, ...answers: (JsonValue | Error)[]) {
+function pollsAnswer(services: FakeServices, ...answers: unknown[]) {
   for (const answer of answers) {
     if (answer instanceof Error) services.fakeApi.get.mockRejectedValueOnce(answer);
     else services.fakeApi.get.mockResolvedValueOnce(answer);
@@ -46,18 +47,20 @@ describe('the poll', () => {
     const { state, services } = open(battle({ status: 'waiting' }));
     pollsAnswer(services, battle({ status: 'in_progress' }), battle({ status: 'finished', winner: 1 }));
     await jest.advanceTimersByTimeAsync(1000);
-    expect((state.state.battle.match as JsonObject).status).toBe('in_progress');
+    expect(state.state.battle.match.status).toBe('in_progress');
     await jest.advanceTimersByTimeAsync(1000);
-    expect((state.state.battle.match as JsonObject).status).toBe('finished');
+    expect(state.state.battle.match.status).toBe('finished');
     state.dispose();
   });
 
-  it.each<[string, JsonValue | Error]>([
+  it.each<[string, unknown]>([
     ['a lost connection', new TypeError('Network request failed')],
     ['a message of the service', new ApiError('This battle was not found.')],
     ['an answer that is not an object', [1, 2]],
     ['an answer without an events list', { ...battle({ status: 'finished' }), events: null }],
     ['an answer without a match', { events: [] }],
+    ['an event of a kind the contract does not know', { ...battle(), events: [{ type: 'other' }] }],
+    ['a seat sent as text', { ...battle(), you: { seat: '1', changes_remaining: 3 } }],
   ])('ignores %s: the state stays and the next tick polls again', async (_, failure) => {
     const { state, services, api, animation } = open(battle({ events: [punch()] }));
     pollsAnswer(services, failure, battle({ status: 'waiting', events: [punch(), punch()] }));
@@ -87,7 +90,7 @@ describe('the poll', () => {
 
   it('a poll answered after the screen closed changes nothing, and no poll follows', async () => {
     const { state, api, animation } = open();
-    const poll = deferred<JsonValue>();
+    const poll = deferred<unknown>();
     api.get.mockReturnValueOnce(poll.promise);
     await jest.advanceTimersByTimeAsync(1000);
     const before = state.state;
@@ -102,14 +105,12 @@ describe('the poll', () => {
 });
 
 describe('the punch animation', () => {
-  const other = { type: 'other' };
   // Each row: the events lists of successive polls, and after which polls the animation starts.
-  it.each<[string, JsonValue[][], boolean[]]>([
+  it.each<[string, Battle['events'][], boolean[]]>([
     ['an empty list starts nothing', [[]], [false]],
     ['a new punch starts it', [[punch()]], [true]],
     ['a list no longer than seenEvents starts nothing, even with punches in it', [[punch(), punch()], [punch(), punch()], [punch()]], [true, false, false]],
-    ['a longer list without any punch starts nothing', [[other], [other, other]], [false, false]],
-    ['a longer list whose only punch is an old entry starts it', [[punch()], [punch(), other]], [true, true]],
+    ['a longer list starts it, whatever the new entries are', [[punch()], [punch(), punch(), punch()]], [true, true]],
   ])('%s', async (_, lists, starts) => {
     const { state, services, animation } = open();
     for (const [i, events] of lists.entries()) {
@@ -143,7 +144,7 @@ describe('the clock', () => {
   });
 
   // The first tick runs 250 ms after opening; `ahead` is the time left at that tick.
-  it.each<[string, string | null, number]>([
+  it.each<[string, string, number]>([
     ['12.2 s ahead', iso(t0 + 250 + 12_200), 13],
     ['0.4 s ahead', iso(t0 + 250 + 400), 1],
     ['1 ms ahead', iso(t0 + 250 + 1), 1],
@@ -152,7 +153,7 @@ describe('the clock', () => {
     ['45 s ahead', iso(t0 + 250 + 45_000), 30],
     ['with an offset, 10 s ahead', '2026-03-05T10:30:10.250+01:00', 10],
     ['unreadable', 'soon', 0],
-    ['absent', null, 0],
+    ['empty', '', 0],
   ])('expires_at %s gives %i', async (_, expiresAt, seconds) => {
     const { state } = open(battle({ expiresAt }));
     await jest.advanceTimersByTimeAsync(250);
@@ -202,7 +203,7 @@ describe('actions', () => {
     state.dispose();
   });
 
-  it.each<[string, (next: JsonObject) => JsonValue]>([
+  it.each<[string, (next: Battle) => unknown]>([
     ['{"battle": …}', (next) => ({ battle: next })],
     ['a bare battle object', (next) => next],
   ])('takes an answer of the form %s', async (_, wrap) => {
@@ -216,7 +217,7 @@ describe('actions', () => {
 
   it('sends one request for two quick presses; busy disables the options and the change control until it ends', async () => {
     const { state, api } = open(battle({ changes: 2 }));
-    const sent = deferred<JsonValue>();
+    const sent = deferred<unknown>();
     api.post.mockReturnValue(sent.promise);
     void state.answer('A');
     void state.answer('B');
@@ -261,7 +262,7 @@ describe('actions', () => {
 
   it('an action answered after the screen closed shows nothing and changes nothing', async () => {
     const { state, api, services } = open();
-    const sent = deferred<JsonValue>();
+    const sent = deferred<unknown>();
     api.post.mockReturnValue(sent.promise);
     void state.answer('A');
     const before = state.state;
@@ -276,14 +277,14 @@ describe('actions', () => {
 describe('a rematch', () => {
   it('the polls after it follow the new match, and a late poll of the old match is dropped', async () => {
     const { state, api } = open(battle({ id: 42, status: 'finished', winner: 1 }));
-    const oldPoll = deferred<JsonValue>();
+    const oldPoll = deferred<unknown>();
     api.get.mockReturnValueOnce(oldPoll.promise);
     await jest.advanceTimersByTimeAsync(1000);
     api.post.mockResolvedValueOnce({ battle: battle({ id: 43, status: 'in_progress' }) });
     await state.rematch();
     oldPoll.resolve(battle({ id: 42, status: 'finished', winner: 1 }));
     await flush();
-    expect((state.state.battle.match as JsonObject).id).toBe(43);
+    expect(state.state.battle.match.id).toBe(43);
     api.get.mockResolvedValue(battle({ id: 43 }));
     await jest.advanceTimersByTimeAsync(1000);
     expect(api.get).toHaveBeenLastCalledWith('/battle/matches/43');

@@ -1,18 +1,19 @@
-import type { JsonObject, JsonValue } from '../../src/api/api';
+import type { Battle, BattleQuestion } from '../../src/api/wire';
+import type { Player } from '../../src/battle/battle_object';
 import type { PunchAnimationControl } from '../../src/battle/battle_state';
 
-export const punch = (at = '2026-03-05T09:30:05.000Z'): JsonObject => ({ type: 'punch', seat: 1, target_seat: 2, damage: 10, at });
+export const punch = (at = '2026-03-05T09:30:05.000Z'): Battle['events'][number] => ({ type: 'punch', seat: 1, target_seat: 2, damage: 10, at });
 
 export interface BattleFixture {
-  id?: JsonValue;
-  status?: string;
-  winner?: JsonValue;
-  youSeat?: JsonValue;
+  id?: number;
+  status?: Battle['match']['status'];
+  winner?: Battle['match']['winner_seat'];
+  youSeat?: Battle['you']['seat'];
   changes?: number;
-  expiresAt?: string | null;
-  events?: JsonValue[];
-  players?: JsonObject[];
-  question?: JsonObject | null;
+  expiresAt?: string;
+  events?: Battle['events'];
+  players?: Player[];
+  question?: BattleQuestion | null;
 }
 
 /** A battle object as the service sends it: the student in seat 1 against the normal computer. */
@@ -26,16 +27,16 @@ export function battle({
   events = [],
   players,
   question,
-}: BattleFixture = {}): JsonObject {
-  const q: JsonObject = {
+}: BattleFixture = {}): Battle {
+  const q: BattleQuestion = {
     id: 501,
     question_text: 'Which gas do plants take in for photosynthesis?',
     option_a: 'Oxygen',
     option_b: 'Carbon dioxide',
     option_c: 'Nitrogen',
     option_d: 'Hydrogen',
+    expires_at: expiresAt,
   };
-  if (expiresAt !== null) q.expires_at = expiresAt;
   return {
     match: { id, status, room_code: 'K7Q2XM', winner_seat: winner },
     players: players ?? [
@@ -52,16 +53,15 @@ export function fakeAnimation(): PunchAnimationControl & { start: jest.Mock; sto
   return { start: jest.fn(), stop: jest.fn() };
 }
 
-/** GET /battle/config: two groups; one subject id arrives as text. */
+/** GET /battle/config: two groups. */
 export const config = {
-  version: 3,
   groups: [
     {
       id: 'science',
       name: 'Science',
       subjects: [
         { id: 1, name: 'English Language' },
-        { id: '7', name: 'Physics' },
+        { id: 7, name: 'Physics' },
         { id: 8, name: 'Chemistry' },
         { id: 9, name: 'Biology' },
       ],

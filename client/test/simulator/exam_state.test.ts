@@ -1,5 +1,6 @@
 import { activeExamKey, Api, ApiError, type JsonObject, type JsonValue } from '../../src/api/api';
-import { _SimulatorExamState, clockText, examTexts, resendEveryMs } from '../../src/simulator/exam_state';
+import { failureTexts } from '../../src/api/failure_texts';
+import { _SimulatorExamState, clockText, resendEveryMs } from '../../src/simulator/exam_state';
 import { clearPendingPicksWithSession, pendingPicksKey, readPendingPicks } from '../../src/simulator/pending_picks';
 import { fakePlatform } from '../api/fake_platform';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
@@ -202,9 +203,9 @@ describe('the exam session', () => {
   });
 
   it.each([
-    ['no questions', { ...runningExam(1), questions: [] }, examTexts.noQuestions],
-    ['a malformed answer', { ...runningExam(1), questions: 'none' }, examTexts.loadFailed],
-    ['no connection', offline(), examTexts.loadFailed],
+    ['no questions', { ...runningExam(1), questions: [] }, failureTexts.examHasNoQuestions],
+    ['a malformed answer', { ...runningExam(1), questions: 'none' }, failureTexts.examLoad],
+    ['no connection', offline(), failureTexts.examLoad],
   ])('%s: the failure view says so', async (_, answer, message) => {
     const { state } = await examOver([answer]);
     expect(state.state.view).toEqual({ kind: 'failed', message });
@@ -277,7 +278,7 @@ describe('picks', () => {
     await state.save(state.state.questions[0], 'B');
     await state.save(state.state.questions[2], 'D');
     await flush();
-    expect(services.messenger.show.mock.calls).toEqual([[examTexts.offline]]);
+    expect(services.messenger.show.mock.calls).toEqual([[failureTexts.pickOffline]]);
     expect(state.state.questions.map((q) => q.selected_option)).toEqual(['B', null, 'D']);
     const stored = await readPendingPicks(services.prefs, 7);
     expect(stored.map((p) => [p.questionId, p.answer])).toEqual([

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../src/api/api';
+import type { Exam, ExamPassage, ExamResult } from '../../src/api/wire';
 
 export const catalogue = {
   categories: [
@@ -20,10 +20,12 @@ export const catalogue = {
   durations: [15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 180],
 };
 
-export const passage = { kind: 'comprehension', title: 'The Borehole', text: 'The village dug a borehole.\n\nNow the children stay in school.' };
+const examKeys = { exam_id: 7, category: 'science', question_count: 40, duration_minutes: 30 };
+
+export const passage: ExamPassage = { kind: 'comprehension', title: 'The Borehole', text: 'The village dug a borehole.\n\nNow the children stay in school.' };
 
 /** A running exam of `count` questions, English first, then three subjects; `withPassage` questions (by index) carry `passage`. */
-export function runningExam(count: number, remaining = 1800, picks: Record<number, string> = {}, withPassage: number[] = []): JsonObject {
+export function runningExam(count: number, remaining = 1800, picks: Record<number, 'A' | 'B' | 'C' | 'D'> = {}, withPassage: number[] = []): Exam {
   const subjects = ['English Language', 'Mathematics', 'Physics', 'Chemistry'];
   const questions = Array.from({ length: count }, (_, i) => ({
     id: 100 + i,
@@ -36,10 +38,10 @@ export function runningExam(count: number, remaining = 1800, picks: Record<numbe
     selected_option: picks[100 + i] ?? null,
     ...(withPassage.includes(i) ? { passage } : {}),
   }));
-  return { exam_id: 7, expired: false, submitted: false, remaining_seconds: remaining, questions };
+  return { ...examKeys, expired: false, submitted: false, remaining_seconds: remaining, questions };
 }
 
-export const result: JsonObject = {
+export const result: ExamResult = {
   percentage: 62.5,
   correct: 5,
   wrong: 2,
@@ -67,6 +69,6 @@ export const result: JsonObject = {
   ],
 };
 
-export function endedExam(how: 'expired' | 'submitted'): JsonObject {
-  return { exam_id: 7, expired: how === 'expired', submitted: how === 'submitted', remaining_seconds: 0, questions: [], result };
+export function endedExam(how: 'expired' | 'submitted'): Exam {
+  return { ...examKeys, expired: how === 'expired', submitted: how === 'submitted', remaining_seconds: 0, questions: [], result };
 }

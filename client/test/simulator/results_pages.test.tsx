@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { CorrectionsPage, explanationOf, isCorrect } from '../../src/simulator/corrections_page';
+import { explanationOf } from '../../src/simulator/corrections';
+import { CorrectionsPage } from '../../src/simulator/corrections_page';
 import { ResultsPage } from '../../src/simulator/results_page';
 import { fakeServices } from '../support/fake_services';
 import { renderScreen } from '../support/render';
@@ -41,29 +42,15 @@ describe('the result screen', () => {
 
 describe('the corrections screen', () => {
   it.each([
-    [true, true],
-    [1, true],
-    ['1', true],
-    [false, false],
-    [0, false],
-    ['0', false],
-    [undefined, false],
-  ])('is_correct %j counts as correct: %s', (mark, correct) => {
-    expect(isCorrect(mark === undefined ? {} : { is_correct: mark })).toBe(correct);
-  });
-
-  it.each([
-    [undefined, null],
-    [null, null],
     ['', null],
     ['   ', null],
     ['  Because.  ', '  Because.  '],
   ])('explanation %j is shown as %j', (explanation, shown) => {
-    expect(explanationOf(explanation === undefined ? {} : { explanation })).toBe(shown);
+    expect(explanationOf({ ...result.answers[0], explanation })).toBe(shown);
   });
 
   it('shows one card per entry with its number, subject, answers and explanation', () => {
-    renderScreen(<CorrectionsPage answers={result.answers as never} />, fakeServices());
+    renderScreen(<CorrectionsPage answers={result.answers} />, fakeServices());
     expect(screen.getByText('View corrections')).toBeTruthy();
     expect(screen.getByText('Question 1 \u2022 English Language')).toBeTruthy();
     expect(screen.getByText('odd')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { activeExamKey, ApiError } from '../../src/api/api';
-import { _SimulatorSetupState, readCatalogue, recommended } from '../../src/simulator/setup_state';
+import { _SimulatorSetupState, recommended } from '../../src/simulator/setup_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { catalogue } from './fixtures';
 
@@ -38,26 +38,6 @@ describe('the recommended duration', () => {
     [1, 1],
   ])('%i questions: %i minutes', (count, minutes) => {
     expect(recommended(count)).toBe(minutes);
-  });
-});
-
-describe('reading the catalogue', () => {
-  it('keeps what the wizard shows and sends', () => {
-    const read = readCatalogue(catalogue);
-    expect(read.categories.map((c) => c.id)).toEqual(['science', 'art', 'commercial']);
-    expect(read.categories[0].subjects[1]).toEqual({ id: 3, name: 'Physics' });
-    expect(read.english).toEqual({ name: 'English Language' });
-    expect(read.questionCounts).toEqual(catalogue.question_counts);
-  });
-
-  it.each([
-    ['no categories', { ...catalogue, categories: undefined }],
-    ['no English', { ...catalogue, english: null }],
-    ['a subject id as text', { ...catalogue, categories: [{ id: 'art', name: 'Art', subjects: [{ id: '8', name: 'History' }] }] }],
-    ['counts as text', { ...catalogue, question_counts: ['40'] }],
-    ['a list', []],
-  ])('refuses an answer with %s', (_, answer) => {
-    expect(() => readCatalogue(answer as never)).toThrow(TypeError);
   });
 });
 

@@ -1,23 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiError } from '../../src/api/api';
 import { AccountPage, avatarLetter } from '../../src/student_shell/account_page';
-import { _AccountPageState, readProfile } from '../../src/student_shell/account_state';
+import { _AccountPageState } from '../../src/student_shell/account_state';
 import { deferred, fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 
 const profile = { user: { id: 1, full_name: 'ada obi', email: 'ada@example.com', phone: '+2348012345678' } };
 
 describe('the Account tab state', () => {
-  it.each([
-    ['a good answer', profile, { fullName: 'ada obi', email: 'ada@example.com' }],
-  ])('reads %s', (_, answer, read) => {
-    expect(readProfile(answer)).toEqual(read);
-  });
-
-  it.each([[{}], [{ user: null }], [{ user: 'Ada' }], [[]]])('an answer without a "user" object (%j) is a failure', (answer) => {
-    expect(() => readProfile(answer)).toThrow(TypeError);
-  });
-
   it.each<[string, () => Promise<void>]>([
     ['succeeds', () => Promise.resolve()],
     ['fails (the local session is already gone)', () => Promise.reject(new Error('offline'))],

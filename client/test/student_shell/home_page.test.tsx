@@ -19,9 +19,9 @@ const activity = {
 
 function answers(overrides: Record<string, JsonValue | Error> = {}): Record<string, JsonValue | Error> {
   return {
-    '/user/profile': { user: { full_name: 'Ada Obi', email: 'ada@example.com' } },
+    '/user/profile': { user: { id: 1, full_name: 'Ada Obi', email: 'ada@example.com', phone: '+2348012345678' } },
     '/student/recent?limit=1': { activities: [activity] },
-    '/student/performance': { stats: { attempts: 3, average_score: 72.5, best_score: 100 }, subjects: [] },
+    '/student/performance': { stats: { attempts: 3, average_score: 72.5, best_score: 100, correct_answers: 90 }, subjects: [] },
     ...overrides,
   };
 }
@@ -65,7 +65,7 @@ describe('the Home tab', () => {
   });
 
   it('with no attempts yet shows 0 figures and "No recent activity yet."', async () => {
-    await home(answers({ '/student/recent?limit=1': { activities: [] }, '/student/performance': { stats: { attempts: 0, average_score: 0, best_score: 0 } } }));
+    await home(answers({ '/student/recent?limit=1': { activities: [] }, '/student/performance': { stats: { attempts: 0, average_score: 0, best_score: 0, correct_answers: 0 }, subjects: [] } }));
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getByText('No recent activity yet.')).toBeTruthy();
@@ -90,7 +90,7 @@ describe('the Home tab', () => {
     });
     await flush();
     expect(settled).toBe(false);
-    profile.resolve({ user: { full_name: 'Ada' } });
+    profile.resolve({ user: { id: 1, full_name: 'Ada', email: 'ada@example.com', phone: '+2348012345678' } });
     await load;
     expect(settled).toBe(true);
   });
@@ -121,7 +121,7 @@ describe('the Home tab', () => {
     await act(flush);
     expect(screen.getByText('Unable to connect. Please try again.')).toBeTruthy();
     await act(async () => {
-      retried.resolve({ user: { full_name: 'Ada Obi' } });
+      retried.resolve(answers()['/user/profile'] as JsonValue);
       await flush();
     });
     expect(screen.getByText('Ada Obi')).toBeTruthy();

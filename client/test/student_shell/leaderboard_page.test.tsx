@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/api/api';
 import { LeaderboardPage } from '../../src/student_shell/leaderboard_page';
-import { readLeaderboard } from '../../src/student_shell/leaderboard_state';
 import { fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 
@@ -41,9 +40,5 @@ describe('LeaderboardPage', () => {
   it('a failure shows the problem state', async () => {
     await show(new Error('offline'));
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-  });
-
-  it.each([[{ rows: [] }], [[1, 2]], [null]])('an answer that is not a list of rows (%j) is a failure', (answer) => {
-    expect(() => readLeaderboard(answer as JsonValue)).toThrow(TypeError);
   });
 });

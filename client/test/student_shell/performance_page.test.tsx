@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonValue } from '../../src/api/api';
 import { PerformancePage } from '../../src/student_shell/performance_page';
-import { readPerformance } from '../../src/student_shell/performance_state';
 import { deferred, fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 
@@ -63,9 +62,5 @@ describe('PerformancePage', () => {
       await flush();
     });
     expect(screen.getByText('Subject performance')).toBeTruthy();
-  });
-
-  it.each([[{ stats }], [{ subjects: [] }], [{ stats, subjects: {} }], [[]]])('a malformed answer %j is a failure', (answer) => {
-    expect(() => readPerformance(answer as JsonValue)).toThrow(TypeError);
   });
 });

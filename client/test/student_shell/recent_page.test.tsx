@@ -4,12 +4,13 @@ import { RecentPage } from '../../src/student_shell/recent_page';
 import { resultPath } from '../../src/student_shell/recent_state';
 import { deferred, fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
+import { endedExam } from '../simulator/fixtures';
 
-const result = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, answers: [] };
+const result = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, total_questions: 2, answers: [] };
 
-const item = (id: JsonValue, type: JsonValue | undefined, subject: string) => ({
+const item = (id: number, type: string, subject: string) => ({
   id,
-  ...(type === undefined ? {} : { type }),
+  type,
   subject,
   correct_answers: 7,
   total_questions: 10,
@@ -35,8 +36,6 @@ describe('the Results tab', () => {
   it.each([
     [item(12, 'simulator', 'x'), '/simulator/exams/12'],
     [item(3, 'practice', 'x'), '/practice/sessions/3'],
-    [item('9', undefined, 'x'), '/practice/sessions/9'],
-    [item('a/../b', 'simulator', 'x'), '/simulator/exams/a%2F..%2Fb'],
   ])('reads the result of %j from %s', (activity, path) => {
     expect(resultPath(activity)).toBe(path);
   });
@@ -57,7 +56,7 @@ describe('the Results tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'English Language, Physics' }));
     fireEvent.press(screen.getByRole('button', { name: 'Biology' }));
     await act(async () => {
-      fetched.resolve({ exam_id: 12, result });
+      fetched.resolve({ ...endedExam('submitted'), exam_id: 12, result });
       await flush();
     });
     expect(services.fakeApi.get.mock.calls.slice(1)).toEqual([['/simulator/exams/12']]);

@@ -39,10 +39,10 @@ describe('StudentDashboard', () => {
   it('shows only the selected tab, and keeps a tab alive while hidden', async () => {
     const services = fakeServices();
     const answers: Record<string, unknown> = {
-      '/user/profile': { user: { full_name: 'Ada Obi', email: 'ada@example.com' } },
+      '/user/profile': { user: { id: 1, full_name: 'Ada Obi', email: 'ada@example.com', phone: '+2348012345678' } },
       '/student/recent?limit=1': { activities: [] },
       '/student/recent': { activities: [] },
-      '/student/performance': { stats: { attempts: 0, average_score: 0, best_score: 0 }, subjects: [] },
+      '/student/performance': { stats: { attempts: 0, average_score: 0, best_score: 0, correct_answers: 0 }, subjects: [] },
     };
     services.fakeApi.get.mockImplementation(async (path: string) => answers[path]);
     renderScreen(<StudentDashboard initialTab={0} />, services);

@@ -2,7 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppTheme } from '../../src/app/app_theme';
+import { AppTheme } from '../../src/ui/app_theme';
 import { paperIconSettings } from '../../src/platform/icon';
 import { ServicesContext, type Services } from '../../src/platform/services';
 

@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, TouchableRipple } from 'react-native-paper';
-import type { JsonObject, JsonValue } from '../api/api';
-import { useAppTheme } from '../app/app_theme';
+import type { JsonValue } from '../api/api';
+import type { ActivityItem } from '../api/wire';
+import { failureTexts } from '../api/failure_texts';
+import { useAppTheme } from './app_theme';
 import { Icon, type IconName } from '../platform/icon';
 import { _date, _duration, textForm } from './format';
-import type { LoadSnapshot } from './load_state';
+import type { LoadSnapshot } from '../platform/load_state';
 
 /** A white card with the theme's outline and corners; tappable as a whole when given `onPress`. */
 export function AppCard({
@@ -70,7 +72,7 @@ function Problem({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.fill}>
       <Icon name="cloud-off-outline" size={40} color={app.muted} />
-      <Text style={[styles.problemText, { color: app.ink }]}>Unable to connect. Please try again.</Text>
+      <Text style={[styles.problemText, { color: app.ink }]}>{failureTexts.unableToConnect}</Text>
       <Button mode="outlined" onPress={onRetry} style={{ borderRadius: app.button.radius }}>
         Try again
       </Button>
@@ -147,14 +149,13 @@ function AccountItem({ icon, title, onPress }: { icon: IconName; title: string; 
 }
 
 /** The subtitle of an activity tile: "34 / 40 • Mar 5, 2026 • 52 min". */
-export function activitySubtitle(item: JsonObject): string {
+export function activitySubtitle(item: ActivityItem): string {
   let text = `${textForm(item.correct_answers)} / ${textForm(item.total_questions)} \u2022 ${_date(item.submitted_at)}`;
-  const seconds = item.time_used_seconds;
-  if (typeof seconds === 'number') text += ` \u2022 ${_duration(seconds)}`;
+  if (item.time_used_seconds !== null) text += ` \u2022 ${_duration(item.time_used_seconds)}`;
   return text;
 }
 
-function ActivityTile({ item, onPress }: { item: JsonObject; onPress?: () => void }) {
+function ActivityTile({ item, onPress }: { item: ActivityItem; onPress?: () => void }) {
   const { app } = useAppTheme();
   const title = textForm(item.subject);
   return (

@@ -1,4 +1,4 @@
-import { ScreenState } from '../platform/screen_state';
+import { ScreenState } from './screen_state';
 
 /** What a data screen shows: loading before its first answer, then the last answer's outcome. */
 export type Shown<T> = { kind: 'loading' } | { kind: 'content'; data: T } | { kind: 'problem' };

@@ -1,5 +1,5 @@
 import { MD3LightTheme } from 'react-native-paper';
-import { AppTheme, cssColor } from '../../src/app/app_theme';
+import { AppTheme, cssColor } from '../../src/ui/app_theme';
 
 describe('AppTheme.build', () => {
   const theme = AppTheme.build();

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import type { TextStyle } from 'react-native';
-import { FormattedQuestionText, formattedRuns } from '../../src/app/formatted_text';
+import { FormattedQuestionText, formattedRuns } from '../../src/ui/formatted_text';
 
 const italic = { fontStyle: 'italic', textDecorationLine: 'none' };
 const bold = { fontStyle: 'normal', fontWeight: '700', textDecorationLine: 'none' };

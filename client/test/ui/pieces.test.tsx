@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { JsonObject } from '../../src/api/api';
-import { _ActivityTile, _Problem, activitySubtitle } from '../../src/student_shell/pieces';
+import type { ActivityItem } from '../../src/api/wire';
+import { _ActivityTile, _Problem, activitySubtitle } from '../../src/ui/pieces';
 import { fakeServices } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 
-const item: JsonObject = {
+const item: ActivityItem = {
   id: 9,
   type: 'simulator',
   subject: 'Physics',
@@ -16,11 +16,10 @@ const item: JsonObject = {
 };
 
 describe('the activity tile', () => {
-  it.each<[string, JsonObject, string]>([
+  it.each<[string, ActivityItem, string]>([
     ['with a duration', item, '34 / 40 \u2022 Mar 5, 2026 \u2022 51 min'],
     ['with a null duration', { ...item, correct_answers: 7, total_questions: 10, time_used_seconds: null }, '7 / 10 \u2022 Mar 5, 2026'],
-    ['without a duration', { ...item, time_used_seconds: undefined } as unknown as JsonObject, '34 / 40 \u2022 Mar 5, 2026'],
-    ['with a null date', { ...item, submitted_at: null }, '34 / 40 \u2022 — \u2022 51 min'],
+    ['with a date the app cannot read', { ...item, submitted_at: 'yesterday' }, '34 / 40 \u2022 yesterday \u2022 51 min'],
   ])('subtitle %s', (_, activity, subtitle) => {
     expect(activitySubtitle(activity)).toBe(subtitle);
   });
@@ -44,9 +43,8 @@ describe('the activity tile', () => {
   it.each([
     ['simulator', 'timer-outline'],
     ['practice', 'book-open'],
-    [undefined, 'book-open'],
   ])('type %s gets its icon', (type, icon) => {
-    renderScreen(<_ActivityTile item={{ ...item, type: type ?? null }} />, fakeServices());
+    renderScreen(<_ActivityTile item={{ ...item, type }} />, fakeServices());
     expect(screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { LoadState } from '../../src/student_shell/load_state';
+import { LoadState } from '../../src/platform/load_state';
 import { deferred, flush } from '../support/fake_services';
 
 function loader() {

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../src/api/api';
-import { _date, _duration, _greeting, textForm } from '../../src/student_shell/format';
+import { _date, _duration, _greeting, textForm } from '../../src/ui/format';
 
 describe('_greeting', () => {
   it.each([

@@ -1,0 +1,15 @@
+/** A failure with a sentence fit to show the student unchanged. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The whole exchange took longer than the limit. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`No complete answer within ${ms / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
