@@ -70,7 +70,7 @@ describe.each(databases)('the question bank on %s', (dialect) => {
     const now = kit.clock.now();
     const before = await count('Biology');
     const version = await bankVersion(kit.ctx.db);
-    const bad = await importQuestions(kit.ctx.db, { subject: 'Biology', format: 'aiken', text: fixture('mixed.txt'), source: 't', now });
+    const bad = await importQuestions(kit.ctx.db, { subject: 'Biology', format: 'aiken', text: fixture('mixed.txt'), topic: 'nutrition-plants', source: 't', now });
     expect(bad.rejected.map((r) => r.line)).toEqual([9, 15, 22]);
     expect(await count('Biology')).toBe(before);
     expect(await bankVersion(kit.ctx.db)).toBe(version);
