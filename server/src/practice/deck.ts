@@ -39,7 +39,8 @@ export interface Rated {
 
 /** Rates each question's card at `at` (Good when right, Again when wrong); a question without a card gets a new one first. */
 export async function rateCards(db: Db, userId: number, ratings: readonly Rated[], at: number): Promise<void> {
-  const once = [...new Map(ratings.map((r) => [r.questionId, r])).values()];
+  // In id order, as history.ts writes, so that overlapping writers lock in one order.
+  const once = [...new Map(ratings.map((r) => [r.questionId, r])).values()].sort((a, b) => a.questionId - b.questionId);
   if (once.length === 0) return;
   const ids = once.map((r) => r.questionId);
   const rows = await db.selectFrom('review_cards').selectAll().where('user_id', '=', userId).where('question_id', 'in', ids).execute();

@@ -23,7 +23,8 @@ function chunks<T>(items: readonly T[]): T[][] {
 
 /** Marks the questions as shown to the student at `at`. */
 export async function markSeen(db: Db, userId: number, questionIds: readonly number[], at: number): Promise<void> {
-  for (const part of chunks([...new Set(questionIds)])) {
+  // In id order, so that writers of overlapping rows take their locks in one order and never deadlock.
+  for (const part of chunks([...new Set(questionIds)].sort((a, b) => a - b))) {
     await db
       .insertInto('student_questions')
       .values(part.map((question_id) => ({ user_id: userId, question_id, seen_at: at, wrong_at: null, answered: 0, correct: 0 })))
@@ -37,7 +38,7 @@ export async function markSeen(db: Db, userId: number, questionIds: readonly num
  * `counted` adds them to the figures; battles' answers are not counted.
  */
 export async function recordAnswers(db: Db, userId: number, answers: readonly Answered[], at: number, counted: boolean): Promise<void> {
-  const once = [...new Map(answers.map((a) => [a.questionId, a])).values()];
+  const once = [...new Map(answers.map((a) => [a.questionId, a])).values()].sort((a, b) => a.questionId - b.questionId);
   for (const part of chunks(once)) {
     await db
       .insertInto('student_questions')
