@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+import { useAppTheme } from '../app/app_theme';
+import { Splash } from '../app/splash';
+import { TitleBar } from '../app/title_bar';
+import { useScreenState } from '../platform/screen_state';
+import { useServices } from '../platform/services';
+import { EndOpenSessionDialog } from './open_dialog';
+import { _PracticeSetupState, questionCounts } from './setup_state';
+import { practiceTexts, topicFigures } from './texts';
+
+function Choice({ label, selected, onPress, role = 'radio' }: { label: string; selected: boolean; onPress: () => void; role?: 'radio' | 'checkbox' }) {
+  const theme = useAppTheme();
+  const colour = selected ? theme.colors.primary : theme.app.ink;
+  return (
+    <Chip
+      mode="outlined"
+      selected={selected}
+      showSelectedCheck={false}
+      icon={selected ? 'check' : undefined}
+      onPress={onPress}
+      accessibilityRole={role}
+      aria-checked={selected}
+      accessibilityLabel={label}
+      selectedColor={colour}
+      style={[styles.chip, selected ? { backgroundColor: theme.app.navBar.indicator, borderColor: theme.colors.primary } : { backgroundColor: '#FFFFFF' }]}
+      textStyle={{ color: colour }}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const { app } = useAppTheme();
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: app.ink }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** Set-up of a topic practice: subject, topics with the student's figures, number of questions. */
+export function PracticeSetup() {
+  const services = useServices();
+  const theme = useAppTheme();
+  const [state, snapshot] = useScreenState(() => new _PracticeSetupState(services));
+  const { load, subjectId, topicIds, count, open, confirming, starting } = snapshot;
+  if (load.kind === 'pending') return <Splash />;
+  const page = [styles.page, { backgroundColor: theme.app.pageBackground }];
+  if (load.kind === 'failed') {
+    return (
+      <View style={page}>
+        <TitleBar title={practiceTexts.setupTitle} onBack={services.navigator.pop} />
+        <View style={styles.centred}>
+          <Text style={[styles.failure, { color: theme.app.ink }]}>{practiceTexts.loadFailed}</Text>
+          <Button mode="outlined" onPress={state.load}>
+            {practiceTexts.tryAgain}
+          </Button>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={page}>
+      <TitleBar title={practiceTexts.setupTitle} onBack={services.navigator.pop} />
+      <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
+        <Section title={practiceTexts.subjectHeading}>
+          <View style={styles.wrap}>
+            {load.subjects.map(({ subject }) => (
+              <Choice key={subject.id} label={subject.name} selected={subject.id === subjectId} onPress={() => state.pickSubject(subject.id)} />
+            ))}
+          </View>
+        </Section>
+        <Section title={practiceTexts.topicsHeading}>
+          <View style={styles.topics}>
+            <Choice label={practiceTexts.allTopics} selected={topicIds.length === 0} onPress={state.pickAllTopics} role="checkbox" />
+            {state.topics().map((topic) => {
+              const figures = topicFigures(topic);
+              return (
+                <View key={topic.id} style={styles.topicRow}>
+                  <Choice label={topic.name} selected={topicIds.includes(topic.id)} onPress={() => state.toggleTopic(topic.id)} role="checkbox" />
+                  {figures ? <Text style={[styles.figures, { color: theme.app.muted }]}>{figures}</Text> : null}
+                </View>
+              );
+            })}
+          </View>
+        </Section>
+        <Section title={practiceTexts.countHeading}>
+          <View style={styles.wrap}>
+            {questionCounts.map((n) => (
+              <Choice key={n} label={String(n)} selected={n === count} onPress={() => state.pickCount(n)} />
+            ))}
+          </View>
+        </Section>
+      </ScrollView>
+      <View style={[styles.bottom, { borderTopColor: theme.app.card.outline }]}>
+        <Button
+          mode="contained"
+          onPress={state.start}
+          disabled={starting || subjectId === null}
+          style={{ borderRadius: theme.app.button.radius }}
+          contentStyle={styles.buttonContent}
+        >
+          {starting ? practiceTexts.starting : practiceTexts.start}
+        </Button>
+      </View>
+      {confirming && open ? (
+        <EndOpenSessionDialog visible answered={open.answered} total={open.total} onCancel={state.cancelStart} onConfirm={state.confirmStart} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  failure: { fontSize: 16, lineHeight: 23, textAlign: 'center' },
+  scroll: { padding: 20, paddingBottom: 28, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  section: { marginBottom: 22 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', marginBottom: 10 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  topics: { gap: 8, alignItems: 'flex-start' },
+  topicRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 10, rowGap: 4 },
+  chip: { borderRadius: 17 },
+  figures: { fontSize: 13 },
+  bottom: { paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
+  buttonContent: { height: 48 },
+});
