@@ -1,34 +1,37 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../app/app_theme';
 import { Splash } from '../app/splash';
 import { TitleBar } from '../app/title_bar';
+import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { EndOpenSessionDialog } from './open_dialog';
 import { _PracticeSetupState, questionCounts } from './setup_state';
 import { practiceTexts, topicFigures } from './texts';
 
+/** A chip the student picks: one of a group (radio) or several (checkbox). */
 function Choice({ label, selected, onPress, role = 'radio' }: { label: string; selected: boolean; onPress: () => void; role?: 'radio' | 'checkbox' }) {
   const theme = useAppTheme();
   const colour = selected ? theme.colors.primary : theme.app.ink;
   return (
-    <Chip
-      mode="outlined"
-      selected={selected}
-      showSelectedCheck={false}
-      icon={selected ? 'check' : undefined}
+    <TouchableRipple
       onPress={onPress}
       accessibilityRole={role}
       aria-checked={selected}
       accessibilityLabel={label}
-      selectedColor={colour}
-      style={[styles.chip, selected ? { backgroundColor: theme.app.navBar.indicator, borderColor: theme.colors.primary } : { backgroundColor: '#FFFFFF' }]}
-      textStyle={{ color: colour }}
+      borderless
+      style={[
+        styles.chip,
+        selected ? { backgroundColor: theme.app.navBar.indicator, borderColor: theme.colors.primary } : { backgroundColor: '#FFFFFF', borderColor: '#DCE5EF' },
+      ]}
     >
-      {label}
-    </Chip>
+      <View style={styles.chipInside}>
+        {selected ? <Icon name="check" size={16} color={colour} /> : null}
+        <Text style={[styles.chipText, { color: colour }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -126,7 +129,9 @@ const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   topics: { gap: 8, alignItems: 'flex-start' },
   topicRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 10, rowGap: 4 },
-  chip: { borderRadius: 17 },
+  chip: { borderRadius: 17, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7, flexShrink: 1 },
+  chipInside: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  chipText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
   figures: { fontSize: 13 },
   bottom: { paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
   buttonContent: { height: 48 },
