@@ -468,6 +468,9 @@ const shapes: Seeds = {
   battleSubjectIds: [],
   matchIds: [],
   matchQuestionId: 0,
+  practiceSubjectId: 0,
+  practiceIds: [],
+  practiceQuestionId: 0,
 };
 const textFields = routes.flatMap((route) =>
   Object.entries(route.body?.(shapes) ?? {})
