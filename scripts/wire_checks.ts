@@ -27,6 +27,12 @@ export const checkedAnswers = [
   'Battle',
   'BattleActionAnswer',
   'LeaderboardAnswer',
+  'PracticeAllTopics',
+  'PracticeSessionRead',
+  'PracticeFeedback',
+  'PracticeFinishAnswer',
+  'OpenPracticeAnswer',
+  'ReviewAnswer',
 ] as const satisfies readonly (keyof typeof contract)[];
 
 export const wireChecksPath = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'src', 'api', 'wire_checks.ts');

@@ -3,3 +3,4 @@ export * from './catalogue';
 export * from './exams';
 export * from './progress';
 export * from './battles';
+export * from './practice';

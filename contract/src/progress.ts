@@ -6,11 +6,11 @@ export const ActivityItem = Type.Object({
   id: Type.Integer(),
   /** "simulator" for a CBT simulator exam; anything else is a practice session. */
   type: Type.String(),
-  /** A simulator exam's four subjects, English first, joined with ", ". */
+  /** A simulator exam's four subjects, English first, joined with ", "; a practice session's subject, or "Review" for a review over several. */
   subject: Type.String(),
   correct_answers: Type.Integer(),
   total_questions: Type.Integer(),
-  /** ISO 8601 in UTC: when it was submitted, or its deadline when it ran out. */
+  /** ISO 8601 in UTC: when it was submitted or finished, or its deadline when it ran out. */
   submitted_at: Type.String(),
   time_used_seconds: Type.Union([Type.Integer(), Type.Null()]),
   percentage: Type.Number(),
@@ -40,7 +40,7 @@ export type PerformanceStats = Static<typeof PerformanceStats>;
 
 export const SubjectPerformance = Type.Object({
   subject: Type.String(),
-  /** Finished exams that included the subject. */
+  /** Finished exams and practice sessions that included the subject. */
   attempts: Type.Integer(),
   /** The share of the subject's questions answered correctly, per cent, at most one decimal. */
   average_score: Type.Number(),

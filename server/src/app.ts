@@ -19,6 +19,7 @@ import { installRateLimits } from './http/rate_limits';
 import { slowClientOptions } from './http/slow_clients';
 import { installValidation, type TypeBoxProvider } from './http/validation';
 import { installWebApp } from './http/web_app';
+import { practiceRoutes } from './practice/routes';
 import { progressRoutes } from './progress/routes';
 
 type RouteModule = (ctx: AppContext) => (app: FastifyInstance) => Promise<void>;
@@ -33,6 +34,7 @@ const areas: { prefix: string; routes: RouteModule }[] = [
   { prefix: '', routes: catalogueRoutes },
   { prefix: '', routes: examRoutes },
   { prefix: '', routes: progressRoutes },
+  { prefix: '', routes: practiceRoutes },
   { prefix: '/battle', routes: battleRoutes },
 ];
 

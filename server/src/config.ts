@@ -73,6 +73,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Exam starts per student: in one clock hour, and in one calendar day in Lagos. */
   examStarts: { perHour: number; perDay: number };
+  /** Practice and review session starts per student, counted apart from exams. */
+  practiceStarts: { perHour: number; perDay: number };
   /** How long a client may take to send a request's headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -100,6 +102,8 @@ export interface Env {
   LOG_LEVEL?: string;
   EXAM_STARTS_PER_HOUR?: string;
   EXAM_STARTS_PER_DAY?: string;
+  PRACTICE_STARTS_PER_HOUR?: string;
+  PRACTICE_STARTS_PER_DAY?: string;
   HTTP_HEADERS_TIMEOUT_SECONDS?: string;
   HTTP_REQUEST_TIMEOUT_SECONDS?: string;
   SMS_HOURLY_BUDGET?: string;
@@ -126,6 +130,8 @@ const envNames: (keyof Env)[] = [
   'LOG_LEVEL',
   'EXAM_STARTS_PER_HOUR',
   'EXAM_STARTS_PER_DAY',
+  'PRACTICE_STARTS_PER_HOUR',
+  'PRACTICE_STARTS_PER_DAY',
   'HTTP_HEADERS_TIMEOUT_SECONDS',
   'HTTP_REQUEST_TIMEOUT_SECONDS',
   'SMS_HOURLY_BUDGET',
@@ -297,6 +303,10 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     perHour: checkCount('EXAM_STARTS_PER_HOUR', env.EXAM_STARTS_PER_HOUR, 20, 1, problems),
     perDay: checkCount('EXAM_STARTS_PER_DAY', env.EXAM_STARTS_PER_DAY, 60, 1, problems),
   };
+  const practiceStarts = {
+    perHour: checkCount('PRACTICE_STARTS_PER_HOUR', env.PRACTICE_STARTS_PER_HOUR, 20, 1, problems),
+    perDay: checkCount('PRACTICE_STARTS_PER_DAY', env.PRACTICE_STARTS_PER_DAY, 60, 1, problems),
+  };
   const headersTimeoutMs = 1000 * checkCount('HTTP_HEADERS_TIMEOUT_SECONDS', env.HTTP_HEADERS_TIMEOUT_SECONDS, 10, 1, problems);
   const requestTimeoutMs = 1000 * checkCount('HTTP_REQUEST_TIMEOUT_SECONDS', env.HTTP_REQUEST_TIMEOUT_SECONDS, 30, 1, problems);
   // Node refuses a headers time-out longer than the whole request's.
@@ -327,6 +337,7 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     smsHourlyBudget,
     pendingRegistrationMs: pendingHours * hour,
     examStarts,
+    practiceStarts,
     headersTimeoutMs,
     requestTimeoutMs,
   };

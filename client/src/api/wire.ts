@@ -48,7 +48,7 @@ export class AnswerShapeError extends TypeError {
   }
 }
 
-function reader<T>(check: (value: unknown) => value is T, what: string): (answer: unknown) => T {
+export function reader<T>(check: (value: unknown) => value is T, what: string): (answer: unknown) => T {
   return (answer) => {
     if (!check(answer)) throw new AnswerShapeError(what);
     return answer;

@@ -9,6 +9,8 @@ import { AuthPage } from '../auth/auth_page';
 import { BattleScreen } from '../battle/battle_screen';
 import { BattleSetup } from '../battle/battle_setup';
 import { paperIconSettings } from '../platform/icon';
+import { PracticeSession } from '../practice/session_screen';
+import { PracticeSetup } from '../practice/setup_screen';
 import { MessageBarHost, appMessengerKey } from '../platform/message_bar';
 import { appNavigatorKey, type AppRoutes } from '../platform/navigation';
 import { StudentDashboard } from '../student_shell/student_dashboard';
@@ -68,6 +70,10 @@ export function UbexApp() {
               <Stack.Screen name="SimulatorExam">{({ route }) => <SimulatorExam examId={route.params.examId} />}</Stack.Screen>
               <Stack.Screen name="Results">{({ route }) => <ResultsPage result={route.params.result} />}</Stack.Screen>
               <Stack.Screen name="Corrections">{({ route }) => <CorrectionsPage answers={route.params.answers} />}</Stack.Screen>
+              <Stack.Screen name="PracticeSetup" component={PracticeSetup} />
+              <Stack.Screen name="PracticeSession">
+                {({ route }) => <PracticeSession sessionId={route.params.sessionId} started={route.params.started} />}
+              </Stack.Screen>
               <Stack.Screen name="BattleSetup" component={BattleSetup} />
               <Stack.Screen name="BattleScreen">{({ route }) => <BattleScreen battle={route.params.battle} />}</Stack.Screen>
             </Stack.Navigator>

@@ -14,6 +14,9 @@ export type AppRoutes = {
   Results: { result: ExamResult };
   /** The result's "answers" list. */
   Corrections: { answers: AnswerEntry[] };
+  PracticeSetup: undefined;
+  /** `started`: opened by its start, so a session shorter than asked for says so. */
+  PracticeSession: { sessionId: number; started?: boolean };
   BattleSetup: undefined;
   /** The battle object the set-up request answered with. */
   BattleScreen: { battle: Battle };

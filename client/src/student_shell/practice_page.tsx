@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
+import { TopicPracticeCard } from '../practice/practice_card';
 import { AppCard, Heading, _ActionCard } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
@@ -10,8 +11,8 @@ export interface PracticeActions {
   openBattleSetup(): void;
 }
 
-/** The second tab: the two ways to prepare. No state and no requests. */
-export function PracticePage({ actions: given }: { actions?: PracticeActions }) {
+/** The second tab: the ways to prepare. Shown at once; only the Topic Practice card reads anything, each time the tab is shown. */
+export function PracticePage({ actions: given, shown = true }: { actions?: PracticeActions; shown?: boolean }) {
   const { app } = useAppTheme();
   const { navigator } = useServices();
   const actions = given ?? { openSimulatorSetup: () => navigator.push('SimulatorSetup'), openBattleSetup: () => navigator.push('BattleSetup') };
@@ -33,6 +34,7 @@ export function PracticePage({ actions: given }: { actions?: PracticeActions }) 
         buttonLabel="Open battle"
         onPress={actions.openBattleSetup}
       />
+      <TopicPracticeCard shown={shown} />
       <AppCard>
         <View style={styles.tip}>
           <Icon name="lightbulb-on-outline" size={26} color="#FFBD24" />

@@ -26,7 +26,7 @@ export function StudentDashboard({ initialTab = 0 }: { initialTab?: number }) {
   const insets = useSafeAreaInsets();
   const [state, { tab }] = useScreenState(() => new _StudentDashboardState(initialTab));
   useMessageBarInset(app.navBar.height + insets.bottom);
-  const tabs = [<StudentHomePage key="home" />, <PracticePage key="practice" />, <RecentPage key="results" />, <AccountPage key="account" />];
+  const tabs = [<StudentHomePage key="home" />, <PracticePage key="practice" shown={tab === 1} />, <RecentPage key="results" />, <AccountPage key="account" />];
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>

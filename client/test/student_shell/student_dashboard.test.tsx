@@ -57,7 +57,10 @@ describe('StudentDashboard', () => {
     expect(screen.queryByText('ada@example.com')).toBeNull();
     fireEvent.press(tab('Account'));
     expect(screen.getByText('ada@example.com')).toBeTruthy();
-    expect(services.fakeApi.get).toHaveBeenCalledTimes(5);
+    // The tabs' first reads, and the Topic Practice card's two when the Practice tab was shown.
+    const paths = () => services.fakeApi.get.mock.calls.map(([path]) => path);
+    expect(paths()).toHaveLength(7);
+    expect(paths().slice(5).sort()).toEqual(['/practice/open-session', '/practice/review']);
   });
 
   it('opens on the tab it is given', () => {
@@ -70,7 +73,7 @@ describe('StudentDashboard', () => {
 });
 
 describe('the Practice tab', () => {
-  it('shows its whole content at once and both buttons are enabled, with no request', () => {
+  it('shows its whole content at once and every button enabled; only the Topic Practice card reads, while it does "Practise a topic" alone', () => {
     const services = fakeServices();
     services.fakeApi.get.mockReturnValue(new Promise(() => {}));
     renderScreen(<StudentDashboard initialTab={1} />, services);
@@ -80,6 +83,10 @@ describe('the Practice tab', () => {
     expect(screen.getByText('Practice consistently. Small steps make big results.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start practice' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Open battle' })).toBeEnabled();
-    expect(services.fakeApi.get).not.toHaveBeenCalledWith(expect.stringMatching(/practice|simulator|battle/));
+    expect(screen.getByText('Drill one subject, topic by topic, and see each answer explained at once.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Practise a topic' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /^(Continue practice|Review mistakes)/ })).toBeNull();
+    const practiceReads = services.fakeApi.get.mock.calls.map(([path]) => path).filter((path) => /practice|simulator|battle/.test(path));
+    expect(practiceReads.sort()).toEqual(['/practice/open-session', '/practice/review']);
   });
 });

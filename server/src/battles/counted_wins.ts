@@ -13,6 +13,7 @@
 import type { AppContext } from '../context';
 import { dayKeyKeepMs, lagosDay } from '../counters';
 import type { MatchState, PlayerState, Seat } from './engine';
+import { recordFinishedMatch } from './records';
 import { writeMatch, type Db, type StoredMatch } from './storage';
 
 export const hardComputerWinsPerDay = 5;
@@ -54,13 +55,17 @@ async function judge(ctx: AppContext, state: MatchState, winner: PlayerState, lo
 }
 
 /**
- * writeMatch, and when this write is the one that finished the match with a student's win, the
- * leaderboard's decision on it. Only the request whose write landed counts, so two requests that
+ * writeMatch, and when this write is the one that finished the match, its students' records and,
+ * for a student's win, the leaderboard's decision on it. Only the request whose write landed counts, so two requests that
  * both played the last moment count the win once.
  */
 export async function writeCountingWins(ctx: AppContext, db: Db, match: StoredMatch, state: MatchState): Promise<boolean> {
   if (!(await writeMatch(db, match, state))) return false;
   if (match.state.status === 'finished' || state.status !== 'finished') return true;
+  // The match has landed; a record that cannot be written is logged rather than failing the move.
+  await recordFinishedMatch(ctx, db, state).catch((error: unknown) => {
+    ctx.logger.warn({ err: error, match: match.id }, 'a finished battle could not be recorded for its students');
+  });
   const winner = state.players.find((p) => p.seat === state.winner_seat);
   const loser = state.players.find((p) => p.seat !== state.winner_seat);
   // A draw, or the computer's win: nothing to count.

@@ -193,6 +193,63 @@ export interface BattleMatchesTable {
   state: string;
 }
 
+export interface PracticeSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'topics' | 'review';
+  /** Null for a review that spans subjects. */
+  subject_id: number | null;
+  /** The chosen topic ids as a JSON list; empty for all topics and for reviews. */
+  topic_ids: string;
+  /** As chosen; a session may hold fewer when the topics have fewer. */
+  question_count: number;
+  started_at: number;
+  last_answer_at: number | null;
+  /** Null while open; set once, with the counts, when finished or replaced by a new start. */
+  ended_at: number | null;
+  correct: number | null;
+  wrong: number | null;
+  unanswered: number | null;
+}
+
+export interface PracticeQuestionsTable {
+  session_id: number;
+  /** 0-based order in the session. */
+  position: number;
+  question_id: number;
+  /** The one answer, final once given. */
+  answer: 'A' | 'B' | 'C' | 'D' | null;
+  answered_at: number | null;
+}
+
+export interface StudentQuestionsTable {
+  user_id: number;
+  question_id: number;
+  /** The last time the question was shown to the student. */
+  seen_at: number;
+  /** The last wrong answer, anywhere. */
+  wrong_at: number | null;
+  /** Answers in ended exams, practice and reviews (not battles), and how many were right. */
+  answered: number;
+  correct: number;
+}
+
+/** A card of the review deck: ts-fsrs's Card, times in milliseconds. */
+export interface ReviewCardsTable {
+  user_id: number;
+  question_id: number;
+  due: number;
+  stability: number;
+  difficulty: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: number | null;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -209,4 +266,8 @@ export interface Tables {
   exam_questions: ExamQuestionsTable;
   exam_answers: ExamAnswersTable;
   battle_matches: BattleMatchesTable;
+  practice_sessions: PracticeSessionsTable;
+  practice_questions: PracticeQuestionsTable;
+  student_questions: StudentQuestionsTable;
+  review_cards: ReviewCardsTable;
 }

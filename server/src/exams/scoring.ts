@@ -8,6 +8,8 @@ import type { AppContext } from '../context';
 import { locked } from '../db/locks';
 import type { ExamsTable, PassageKind, Tables } from '../db/tables';
 import { notFound } from '../failure';
+import { enterMistakes } from '../practice/deck';
+import { recordAnswers } from '../practice/history';
 
 type Db = Kysely<Tables>;
 export type ExamRow = Selectable<ExamsTable>;
@@ -104,16 +106,18 @@ export function resultOf(answers: AnswerEntry[]): ExamResult {
 
 /**
  * Ends an exam that is still open, locked by the caller with `update`: as submitted when `now`
- * is before the end of the grace, otherwise as run out at its deadline. Returns its corrections.
+ * is before the end of the grace, otherwise as run out at its deadline. Its answers go into the
+ * student's record and its mistakes into the review deck. Returns its corrections.
  */
 export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<AnswerEntry[]> {
   const answers = await correctedAnswers(tx, exam.id);
   const result = resultOf(answers);
   const expired = ranOut(exam, now);
-  await tx
+  const endedAt = expired ? exam.deadline_at : now;
+  const ended = await tx
     .updateTable('exams')
     .set({
-      ended_at: expired ? exam.deadline_at : now,
+      ended_at: endedAt,
       ended_by: expired ? 'expired' : 'submitted',
       correct: result.correct,
       wrong: result.wrong,
@@ -121,7 +125,12 @@ export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<Answe
     })
     .where('id', '=', exam.id)
     .where('ended_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  if (Number(ended.numUpdatedRows) === 1) {
+    const given = answers.filter((a) => a.selected_option !== null);
+    await recordAnswers(tx, exam.user_id, given.map((a) => ({ questionId: a.question_id, correct: a.is_correct })), endedAt, true);
+    await enterMistakes(tx, exam.user_id, given.filter((a) => !a.is_correct).map((a) => a.question_id), endedAt);
+  }
   return answers;
 }
 

@@ -6,6 +6,7 @@ import { catalogues } from '../catalogue/catalogue';
 import { examSplit } from '../catalogue/starter_catalogue';
 import type { AppContext } from '../context';
 import { badRequest } from '../failure';
+import { markSeen } from '../practice/history';
 import { drawShare } from './draw';
 import { claimExamStart } from './start_limits';
 
@@ -88,6 +89,8 @@ async function composeExam(
       .insertInto('exam_questions')
       .values(questionIds.map((question_id, position) => ({ exam_id: exam.id, position, question_id })))
       .execute();
+    // The student can turn to every question of the paper: all of it counts as seen.
+    await markSeen(tx, userId, questionIds, now);
     return exam.id;
   });
   return { exam_id: examId };

@@ -1,8 +1,10 @@
-// The student's figures over every finished exam (run-out ones included, scored first): overall,
-// and per subject the share of that subject's questions answered correctly.
+// The student's figures over every finished exam (run-out ones included, scored first) and every
+// finished practice session: overall, and per subject the share of that subject's questions
+// answered correctly.
 import type { PerformanceAnswer } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { percentage, settleRanOutExams } from '../exams/scoring';
+import { practiceAttempts, practiceBySubject } from '../practice/progress';
 
 export async function performance(ctx: AppContext, userId: number): Promise<PerformanceAnswer> {
   await settleRanOutExams(ctx, userId);
@@ -12,10 +14,14 @@ export async function performance(ctx: AppContext, userId: number): Promise<Perf
     .where('user_id', '=', userId)
     .where('ended_at', 'is not', null)
     .execute();
-  if (exams.length === 0) {
+  const attempts = [
+    ...exams.map((e) => ({ correct: e.correct ?? 0, total: e.question_count })),
+    ...(await practiceAttempts(ctx.db, userId)),
+  ];
+  if (attempts.length === 0) {
     return { stats: { attempts: 0, average_score: 0, best_score: 0, correct_answers: 0 }, subjects: [] };
   }
-  const scores = exams.map((e) => (e.correct ?? 0) / e.question_count);
+  const scores = attempts.map((a) => (a.total === 0 ? 0 : a.correct / a.total));
   const mean = scores.reduce((sum, s) => sum + s, 0) / scores.length;
 
   const bySubject = await ctx.db
@@ -36,20 +42,25 @@ export async function performance(ctx: AppContext, userId: number): Promise<Perf
       eb.fn.sum(eb.case().when('a.answer', '=', eb.ref('q.correct_option')).then(1).else(0).end()).as('correct'),
     ])
     .execute();
-  const subjects = bySubject
-    .map((row) => ({
-      subject: row.name,
-      attempts: Number(row.attempts),
-      average_score: percentage(Number(row.correct ?? 0), Number(row.questions)),
-    }))
+  const merged = new Map<string, { attempts: number; questions: number; correct: number }>();
+  const rows = [
+    ...bySubject.map((r) => ({ name: r.name, attempts: Number(r.attempts), questions: Number(r.questions), correct: Number(r.correct ?? 0) })),
+    ...(await practiceBySubject(ctx.db, userId)),
+  ];
+  for (const row of rows) {
+    const sum = merged.get(row.name) ?? { attempts: 0, questions: 0, correct: 0 };
+    merged.set(row.name, { attempts: sum.attempts + row.attempts, questions: sum.questions + row.questions, correct: sum.correct + row.correct });
+  }
+  const subjects = [...merged.entries()]
+    .map(([subject, sum]) => ({ subject, attempts: sum.attempts, average_score: percentage(sum.correct, sum.questions) }))
     .sort((a, b) => b.attempts - a.attempts || a.subject.localeCompare(b.subject));
 
   return {
     stats: {
-      attempts: exams.length,
+      attempts: attempts.length,
       average_score: Math.round(mean * 1000) / 10,
-      best_score: Math.max(...exams.map((e) => percentage(e.correct ?? 0, e.question_count))),
-      correct_answers: exams.reduce((sum, e) => sum + (e.correct ?? 0), 0),
+      best_score: Math.max(...attempts.map((a) => percentage(a.correct, a.total))),
+      correct_answers: attempts.reduce((sum, a) => sum + a.correct, 0),
     },
     subjects,
   };

@@ -1,15 +1,8 @@
-// The student's progress: recent results, the performance figures, and past practice sessions.
-import {
-  PerformanceAnswer,
-  PracticeSessionAnswer,
-  PracticeSessionParams,
-  RecentAnswer,
-  RecentQuery,
-  recentDefaultLimit,
-} from '@kelvora/contract';
+// The student's progress: recent results and the performance figures (a practice session's own
+// result is read under /practice/sessions, see practice/routes.ts).
+import { PerformanceAnswer, RecentAnswer, RecentQuery, recentDefaultLimit } from '@kelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { notFound } from '../failure';
 import { studentOf } from '../http/auth';
 import type { TypeBoxProvider } from '../http/validation';
 import { performance } from './performance';
@@ -25,16 +18,6 @@ export function progressRoutes(ctx: AppContext) {
 
     app.get('/student/performance', { schema: { response: { 200: PerformanceAnswer } } }, (request) =>
       performance(ctx, studentOf(request).userId),
-    );
-
-    // Nothing creates practice sessions yet, so none is found; the route is here so the
-    // results list has its address.
-    app.get(
-      '/practice/sessions/:id',
-      { schema: { params: PracticeSessionParams, response: { 200: PracticeSessionAnswer } } },
-      async () => {
-        throw notFound();
-      },
     );
   };
 }

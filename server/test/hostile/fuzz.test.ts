@@ -26,6 +26,9 @@ interface Seeds {
   battleSubjectIds: number[];
   matchIds: string[];
   matchQuestionId: number;
+  practiceSubjectId: number;
+  practiceIds: string[];
+  practiceQuestionId: number;
 }
 
 type Method = 'GET' | 'POST';
@@ -42,6 +45,7 @@ interface Route {
 
 const exam = (s: Seeds) => s.examIds;
 const match = (s: Seeds) => s.matchIds;
+const practice = (s: Seeds) => s.practiceIds;
 const battleStart = (s: Seeds) => ({ subject_group: s.battleGroup, subject_ids: s.battleSubjectIds, difficulty: 'normal' });
 
 // Submitting ends the exam the answers go to, so it comes after them.
@@ -79,7 +83,22 @@ const routes: Route[] = [
   { method: 'POST', path: '/simulator/exams/:id/submit', ids: exam },
   { method: 'GET', path: '/student/recent', query: { limit: '5' } },
   { method: 'GET', path: '/student/performance' },
-  { method: 'GET', path: '/practice/sessions/:id', ids: () => ['1'] },
+  { method: 'GET', path: '/practice/topics', query: { subject_id: '1' } },
+  { method: 'GET', path: '/practice/review' },
+  { method: 'GET', path: '/practice/open-session' },
+  {
+    method: 'POST',
+    path: '/practice/sessions',
+    body: (s) => ({ subject_id: s.practiceSubjectId, question_count: 10, topic_ids: ['Motion'] }),
+  },
+  { method: 'GET', path: '/practice/sessions/:id', ids: practice },
+  {
+    method: 'POST',
+    path: '/practice/sessions/:id/answers',
+    ids: practice,
+    body: (s) => ({ question_id: s.practiceQuestionId, answer: 'B' }),
+  },
+  { method: 'POST', path: '/practice/sessions/:id/finish', ids: practice },
   { method: 'GET', path: '/battle/config' },
   { method: 'POST', path: '/battle/matchmaking', body: battleStart },
   { method: 'POST', path: '/battle/computer', body: battleStart },
@@ -330,6 +349,8 @@ async function prepare(kit: TestKit) {
   await submit(kit, token, ended);
   const questions = (await get(kit.app, `/simulator/exams/${examId}`, token)).json().questions as { id: number }[];
   const reset = (await post(kit.app, '/auth/password/forgot-phone', { phone: student.fields.phone })).json().reset_token as string;
+  const physics = (await kit.ctx.db.selectFrom('subjects').select('id').where('name', '=', 'Physics').executeTakeFirstOrThrow()).id;
+  const practised = (await post(kit.app, '/practice/sessions', { subject_id: physics, question_count: 10 }, token)).json();
 
   const seeds: Seeds = {
     email: student.fields.email,
@@ -344,6 +365,9 @@ async function prepare(kit: TestKit) {
     battleSubjectIds: battle.subject_ids,
     matchIds: [String(finished), String(running.match.id), String(waiting)],
     matchQuestionId: running.question.id,
+    practiceSubjectId: physics,
+    practiceIds: [String(practised.id)],
+    practiceQuestionId: practised.questions[2].id,
   };
   return { seeds, userId: student.user.id, other };
 }
@@ -444,6 +468,9 @@ const shapes: Seeds = {
   battleSubjectIds: [],
   matchIds: [],
   matchQuestionId: 0,
+  practiceSubjectId: 0,
+  practiceIds: [],
+  practiceQuestionId: 0,
 };
 const textFields = routes.flatMap((route) =>
   Object.entries(route.body?.(shapes) ?? {})

@@ -119,6 +119,6 @@ describe.each(databases)('recent results and performance on %s', (dialect) => {
   it('finds no practice session yet', async () => {
     const response = await get(kit.app, '/practice/sessions/1', token);
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Not found.' });
+    expect(response.json()).toEqual({ message: 'This practice session was not found.' });
   });
 });

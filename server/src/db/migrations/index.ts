@@ -8,6 +8,7 @@ import { exams } from './0003_exams';
 import { battles } from './0004_battles';
 import { accountSafety } from './0005_account_safety';
 import { bankModel } from './0006_bank_model';
+import { practice } from './0007_practice';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
@@ -16,4 +17,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0004_battles': battles,
   '0005_account_safety': accountSafety,
   '0006_bank_model': bankModel,
+  '0007_practice': practice,
 };

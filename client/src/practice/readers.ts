@@ -1,0 +1,21 @@
+// The practice answers as the client reads them, each checked against its contract schema through
+// the generated checks, so an answer of another shape is a failure here and not a surprise further on.
+import type {
+  OpenPracticeAnswer,
+  PracticeAllTopics,
+  PracticeFeedback,
+  PracticeFinishAnswer,
+  PracticeSessionRead,
+  ReviewAnswer,
+} from '@kelvora/contract';
+import { reader } from '../api/wire';
+import * as checks from '../api/wire_checks';
+
+export const readAllTopics: (answer: unknown) => PracticeAllTopics = reader(checks.isPracticeAllTopics, 'The practice topics');
+export const readPracticeSession: (answer: unknown) => PracticeSessionRead = reader(checks.isPracticeSessionRead, 'The practice session');
+export const readFeedback: (answer: unknown) => PracticeFeedback = reader(checks.isPracticeFeedback, 'The practice answer');
+export const readFinish: (answer: unknown) => PracticeFinishAnswer = reader(checks.isPracticeFinishAnswer, 'The practice finish');
+export const readOpenSession: (answer: unknown) => OpenPracticeAnswer = reader(checks.isOpenPracticeAnswer, 'The open practice session');
+export const readReview: (answer: unknown) => ReviewAnswer = reader(checks.isReviewAnswer, 'The review deck');
+
+export type { OpenPracticeAnswer, PracticeAllTopics, PracticeFeedback, PracticeSessionRead, ReviewAnswer };
