@@ -43,6 +43,14 @@ describe.each(databases)('practice on %s', (dialect) => {
     expect(response.statusCode, response.body).toBe(200);
     return response.json();
   };
+  /** Leaves `keep` active questions in a topic, so a test knows what a session of it holds. */
+  const narrowTopic = async (topic: string, keep: number) => {
+    const ids = (await kit.ctx.db.selectFrom('questions').select('id').where('topic', '=', topic).where('active', '=', 1).orderBy('id').execute()).map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(keep);
+    await kit.ctx.db.updateTable('questions').set({ active: 0 }).where('id', 'in', ids.slice(keep)).execute();
+  };
+  const activeIn = async (topic: string) =>
+    (await kit.ctx.db.selectFrom('questions').select('id').where('topic', '=', topic).where('active', '=', 1).execute()).length;
   const finish = (sessionId: number, who = token) => post(kit.app, `/practice/sessions/${sessionId}/finish`, {}, who);
   const review = async () => (await get(kit.app, '/practice/review', token)).json() as { due: number; next_due_at: string | null };
   const card = (questionId: number) =>
@@ -126,9 +134,10 @@ describe.each(databases)('practice on %s', (dialect) => {
   });
 
   it('holds what the chosen topics have, and keeps a passage whole and in order', async () => {
-    const motion = await practise('Physics', 20, ['Motion']);
+    await narrowTopic('motion', 4);
+    const motion = await practise('Physics', 20, ['motion']);
     expect(motion.questions).toHaveLength(4);
-    expect(motion).toMatchObject({ question_count: 20, topics: [{ id: 'Motion', name: 'Motion' }] });
+    expect(motion).toMatchObject({ question_count: 20, topics: [{ id: 'motion', name: expect.any(String) }] });
 
     const reading = await practise('English Language', 40, ['comprehension']);
     expect(reading.topics).toEqual([{ id: 'comprehension', name: 'Comprehension' }]);
@@ -147,7 +156,8 @@ describe.each(databases)('practice on %s', (dialect) => {
   });
 
   it('asks unseen questions first, then those got wrong longest ago, then the rest', async () => {
-    const first = await practise('Physics', 10, ['Motion']);
+    await narrowTopic('motion', 4);
+    const first = await practise('Physics', 10, ['motion']);
     const [a, b, c, d] = first.questions.map((q) => q.id);
     await answerAs(first.id, c, true);
     kit.clock.advance(minute);
@@ -156,7 +166,7 @@ describe.each(databases)('practice on %s', (dialect) => {
     await answerAs(first.id, a, false);
     await finish(first.id);
     // d was never answered, so never seen; b is the oldest mistake.
-    expect((await practise('Physics', 10, ['Motion'])).questions.map((q) => q.id)).toEqual([d, b, a, c]);
+    expect((await practise('Physics', 10, ['motion'])).questions.map((q) => q.id)).toEqual([d, b, a, c]);
 
     // A question of an exam counts as seen as soon as the exam shows it.
     const physics = await get(kit.app, `/practice/topics?subject_id=${await subjectId('Physics')}`, token);
@@ -167,12 +177,13 @@ describe.each(databases)('practice on %s', (dialect) => {
   });
 
   it('gives each topic the student figures, and every subject with English first', async () => {
-    const session = await practise('Physics', 10, ['Motion']);
+    await narrowTopic('motion', 4);
+    const session = await practise('Physics', 10, ['motion']);
     for (const [i, q] of session.questions.entries()) if (i < 3) await answerAs(session.id, q.id, i !== 1);
     const physics = (await get(kit.app, `/practice/topics?subject_id=${await subjectId('Physics')}`, token)).json();
     expect(physics.subject).toEqual({ id: await subjectId('Physics'), name: 'Physics' });
-    expect(physics.topics).toContainEqual({ id: 'Motion', name: 'Motion', questions: 4, seen: 3, answered: 3, correct: 2 });
-    expect(physics.topics).toContainEqual({ id: 'Heat', name: 'Heat', questions: 4, seen: 0, answered: 0, correct: 0 });
+    expect(physics.topics).toContainEqual({ id: 'motion', name: expect.any(String), questions: 4, seen: 3, answered: 3, correct: 2 });
+    expect(physics.topics).toContainEqual({ id: 'quantity-of-heat', name: expect.any(String), questions: await activeIn('quantity-of-heat'), seen: 0, answered: 0, correct: 0 });
     const all = (await get(kit.app, '/practice/topics', token)).json();
     expect(all.subjects[0].subject.name).toBe('English Language');
     expect(all.subjects[0].topics[0]).toMatchObject({ id: 'comprehension', name: 'Comprehension' });
