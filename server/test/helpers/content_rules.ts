@@ -45,17 +45,21 @@ export interface Labelled {
  */
 export function nearDuplicates(all: Labelled[]): string[] {
   const prepared = all.map((l) => ({ ...l, words: stemWords(l.question.question_text), options: new Set(optionsOf(l.question).map(optionKey)) }));
+  // Only questions with two options in common can match, so pairs are found through an index of
+  // options instead of comparing every question with every other (the bank holds thousands).
+  const byOption = new Map<string, number[]>();
+  prepared.forEach((p, i) => {
+    for (const o of p.options) byOption.set(o, [...(byOption.get(o) ?? []), i]);
+  });
   const found: string[] = [];
-  for (let i = 0; i < prepared.length; i++) {
-    for (let j = i + 1; j < prepared.length; j++) {
-      const a = prepared[i];
+  prepared.forEach((a, i) => {
+    const shared = new Map<number, number>();
+    for (const o of a.options) for (const j of byOption.get(o) ?? []) if (j > i) shared.set(j, (shared.get(j) ?? 0) + 1);
+    for (const j of [...shared.keys()].sort((x, y) => x - y)) {
       const b = prepared[j];
-      if (a.question.passage !== b.question.passage) continue;
-      let shared = 0;
-      for (const o of a.options) if (b.options.has(o)) shared++;
-      if (shared >= 2 && jaccard(a.words, b.words) >= 0.8) found.push(`${a.label}  ~  ${b.label}`);
+      if (shared.get(j)! >= 2 && a.question.passage === b.question.passage && jaccard(a.words, b.words) >= 0.8) found.push(`${a.label}  ~  ${b.label}`);
     }
-  }
+  });
   return found;
 }
 
