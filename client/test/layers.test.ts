@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 // Imports point one way: app → features → ui → platform → api. A folder may import its own
 // layer's files and any layer below it, never one above (and a feature no other feature).
 const src = join(__dirname, '..', 'src');
-const rank: Record<string, number> = { api: 0, platform: 1, ui: 2, auth: 3, battle: 3, simulator: 3, student_shell: 3, app: 4 };
+const rank: Record<string, number> = { api: 0, platform: 1, ui: 2, auth: 3, battle: 3, practice: 3, simulator: 3, student_shell: 3, app: 4 };
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

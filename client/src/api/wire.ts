@@ -40,6 +40,9 @@ export type {
   User,
 } from '@kelvora/contract';
 
+/** The option letters, in the order the options are shown. */
+export const optionLetters = ['A', 'B', 'C', 'D'] as const;
+
 /** An answer that does not have the shape its schema gives. */
 export class AnswerShapeError extends TypeError {
   constructor(what: string) {

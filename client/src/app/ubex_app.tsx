@@ -21,6 +21,8 @@ import { SimulatorExam } from '../simulator/exam_screen';
 import { ResultsPage } from '../simulator/results_page';
 import { SimulatorSetup } from '../simulator/setup_screen';
 import { AppTheme, type AppThemeType } from '../ui/app_theme';
+import { TabSlotsContext } from '../ui/tab_slots';
+import { appTabSlots } from './tab_slots';
 import { Gate } from './gate';
 
 const Stack = createNativeStackNavigator<AppRoutes>();
@@ -50,36 +52,38 @@ export function UbexApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperIconSettings}>
-        <StatusBar style="dark" />
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={appNavigatorKey}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => 'Kelvora' }}
-          >
-            <Stack.Navigator
-              initialRouteName="Gate"
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.pageBackground } }}
+        <TabSlotsContext.Provider value={appTabSlots}>
+          <StatusBar style="dark" />
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={appNavigatorKey}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => 'Kelvora' }}
             >
-              <Stack.Screen name="Gate" component={Gate} />
-              <Stack.Screen name="Auth" component={AuthPage} />
-              <Stack.Screen name="Dashboard">{({ route }) => <StudentDashboard initialTab={route.params.tab} />}</Stack.Screen>
-              <Stack.Screen name="Performance" component={PerformancePage} />
-              <Stack.Screen name="Leaderboard" component={LeaderboardPage} />
-              <Stack.Screen name="SimulatorSetup" component={SimulatorSetup} />
-              <Stack.Screen name="SimulatorExam">{({ route }) => <SimulatorExam examId={route.params.examId} />}</Stack.Screen>
-              <Stack.Screen name="Results">{({ route }) => <ResultsPage result={route.params.result} />}</Stack.Screen>
-              <Stack.Screen name="Corrections">{({ route }) => <CorrectionsPage answers={route.params.answers} />}</Stack.Screen>
-              <Stack.Screen name="PracticeSetup" component={PracticeSetup} />
-              <Stack.Screen name="PracticeSession">
-                {({ route }) => <PracticeSession sessionId={route.params.sessionId} started={route.params.started} />}
-              </Stack.Screen>
-              <Stack.Screen name="BattleSetup" component={BattleSetup} />
-              <Stack.Screen name="BattleScreen">{({ route }) => <BattleScreen battle={route.params.battle} />}</Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessageBarHost messengerKey={appMessengerKey} />
-        </View>
+              <Stack.Navigator
+                initialRouteName="Gate"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.app.pageBackground } }}
+              >
+                <Stack.Screen name="Gate" component={Gate} />
+                <Stack.Screen name="Auth" component={AuthPage} />
+                <Stack.Screen name="Dashboard">{({ route }) => <StudentDashboard initialTab={route.params.tab} />}</Stack.Screen>
+                <Stack.Screen name="Performance" component={PerformancePage} />
+                <Stack.Screen name="Leaderboard" component={LeaderboardPage} />
+                <Stack.Screen name="SimulatorSetup" component={SimulatorSetup} />
+                <Stack.Screen name="SimulatorExam">{({ route }) => <SimulatorExam examId={route.params.examId} />}</Stack.Screen>
+                <Stack.Screen name="Results">{({ route }) => <ResultsPage result={route.params.result} />}</Stack.Screen>
+                <Stack.Screen name="Corrections">{({ route }) => <CorrectionsPage answers={route.params.answers} />}</Stack.Screen>
+                <Stack.Screen name="PracticeSetup" component={PracticeSetup} />
+                <Stack.Screen name="PracticeSession">
+                  {({ route }) => <PracticeSession sessionId={route.params.sessionId} started={route.params.started} />}
+                </Stack.Screen>
+                <Stack.Screen name="BattleSetup" component={BattleSetup} />
+                <Stack.Screen name="BattleScreen">{({ route }) => <BattleScreen battle={route.params.battle} />}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+            <MessageBarHost messengerKey={appMessengerKey} />
+          </View>
+        </TabSlotsContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -9,8 +9,8 @@ import { Icon } from '../platform/icon';
 import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { optionLetters } from '../simulator/exam_state';
-import { PassageCard } from '../simulator/passage_card';
+import { optionLetters } from '../api/wire';
+import { PassageCard } from '../ui/passage_card';
 import { _PracticeSessionState, type PracticeQuestion } from './session_state';
 import { practiceTexts } from './texts';
 

@@ -7,7 +7,7 @@ import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
 import { textForm } from '../ui/format';
 import { explanationOf } from './corrections';
-import { PassageCard } from './passage_card';
+import { PassageCard } from '../ui/passage_card';
 
 export const correctionLook = {
   correctBackground: '#EEFAF3',

@@ -18,7 +18,7 @@ import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenPart, useScreenStateSlice } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { _SimulatorExamState, clockText, optionLetters, type Question } from './exam_state';
-import { PassageCard } from './passage_card';
+import { PassageCard } from '../ui/passage_card';
 
 export const examLook = {
   timerBackground: '#EEF5FF',

@@ -1,11 +1,11 @@
 import { activeExamKey, ApiError } from '../api/api';
 import { failureMessage, failureTexts } from '../api/failure_texts';
-import { readExam, readExamResult, type Exam, type ExamQuestion, type ExamResult } from '../api/wire';
+import { optionLetters, readExam, readExamResult, type Exam, type ExamQuestion, type ExamResult } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
 
-export const optionLetters = ['A', 'B', 'C', 'D'] as const;
+export { optionLetters };
 export type OptionLetter = (typeof optionLetters)[number];
 
 /** One question as the exam screen shows it; the pick is the service's record, or this device's newer one. */

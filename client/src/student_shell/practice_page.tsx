@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '../ui/app_theme';
 import { Icon } from '../platform/icon';
 import { useServices } from '../platform/services';
-import { TopicPracticeCard } from '../practice/practice_card';
 import { AppCard, Heading, _ActionCard } from '../ui/pieces';
+import { useTabSlots } from '../ui/tab_slots';
 import { PageScroll } from './tab_page';
 
 export interface PracticeActions {
@@ -13,6 +13,7 @@ export interface PracticeActions {
 
 /** The second tab: the ways to prepare. Shown at once; only the Topic Practice card reads anything, each time the tab is shown. */
 export function PracticePage({ actions: given, shown = true }: { actions?: PracticeActions; shown?: boolean }) {
+  const { practiceCard: PracticeCard } = useTabSlots();
   const { app } = useAppTheme();
   const { navigator } = useServices();
   const actions = given ?? { openSimulatorSetup: () => navigator.push('SimulatorSetup'), openBattleSetup: () => navigator.push('BattleSetup') };
@@ -34,7 +35,7 @@ export function PracticePage({ actions: given, shown = true }: { actions?: Pract
         buttonLabel="Open battle"
         onPress={actions.openBattleSetup}
       />
-      <TopicPracticeCard shown={shown} />
+      {PracticeCard ? <PracticeCard shown={shown} /> : null}
       <AppCard>
         <View style={styles.tip}>
           <Icon name="lightbulb-on-outline" size={26} color="#FFBD24" />

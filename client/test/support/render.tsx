@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../../src/ui/app_theme';
 import { paperIconSettings } from '../../src/platform/icon';
 import { ServicesContext, type Services } from '../../src/platform/services';
+import { appTabSlots } from '../../src/app/tab_slots';
+import { TabSlotsContext } from '../../src/ui/tab_slots';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -13,7 +15,9 @@ export function renderScreen(ui: ReactElement, services: Services, options?: Ren
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.build()} settings={paperIconSettings}>
-        <ServicesContext.Provider value={services}>{ui}</ServicesContext.Provider>
+        <ServicesContext.Provider value={services}>
+          <TabSlotsContext.Provider value={appTabSlots}>{ui}</TabSlotsContext.Provider>
+        </ServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,
     options,

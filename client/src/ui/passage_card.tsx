@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ExamPassage } from '../api/wire';
-import { useAppTheme } from '../ui/app_theme';
-import { FormattedQuestionText } from '../ui/formatted_text';
+import { useAppTheme } from './app_theme';
+import { FormattedQuestionText } from './formatted_text';
 
 export type PassageKind = ExamPassage['kind'];
 
