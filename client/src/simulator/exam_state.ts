@@ -284,7 +284,7 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
     } catch {
       // The service has ended the exam; a key left behind only reopens its result at the next start.
     }
-    if (this.mounted) this.services.navigator.clearAndShow('Results', { result });
+    if (this.mounted) this.services.navigator.clearAndShow('Results', { kind: 'exam', id: String(this.examId), result });
   }
 
   readonly previousQuestion = (): void => {

@@ -110,7 +110,7 @@ describe('the exam session', () => {
     await services.prefs.setInt(activeExamKey, 7);
     const { state } = await examOver([runningExam(2, 2), endedExam('expired')], services);
     await tick(2);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
     await tick(5);
     expect(services.fakeApi.get).toHaveBeenCalledTimes(2);
@@ -124,7 +124,7 @@ describe('the exam session', () => {
     const { state } = await examOver([endedExam(how)], services);
     expect(state.state.view).toEqual({ kind: 'finishing' });
     expect(state.state.questions).toEqual([]);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
   });
 
@@ -135,7 +135,7 @@ describe('the exam session', () => {
     services.fakeApi.post.mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post).toHaveBeenCalledWith(`${examPath}/submit`);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
   });
 
@@ -199,7 +199,7 @@ describe('the exam session', () => {
     expect(state.state.view.kind).toBe('failed');
     // from 30 the countdown runs unseen, down to 1, then asks again
     await tick(30);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
   });
 
   it.each([
@@ -347,7 +347,7 @@ describe('picks', () => {
     services.fakeApi.post.mockResolvedValueOnce({}).mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post.mock.calls.map(([path]) => path)).toEqual([`${examPath}/answers`, `${examPath}/answers`, `${examPath}/submit`]);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(await services.prefs.getString(pendingPicksKey(7))).toBeNull();
   });
 
@@ -367,7 +367,7 @@ describe('picks', () => {
       .mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post.mock.calls.map(([path]) => path).filter((p) => p.endsWith('/answers'))).toHaveLength(6);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
   });
 
   it('refuses to submit while a pick still cannot be sent', async () => {
@@ -442,7 +442,7 @@ describe('with the real backend client', () => {
     expect(platform.runtime.questionCache.has(examPath)).toBe(true);
     platform.reply({ text: JSON.stringify(result) });
     await state.submit();
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     platform.reply({ text: JSON.stringify(endedExam('submitted')) });
     const read = (await new Api().get(examPath)) as JsonObject;
     expect(read.result).toEqual(result);
