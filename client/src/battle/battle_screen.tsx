@@ -144,15 +144,16 @@ function FightView({ state, snapshot, animation }: ViewProps & { animation: Punc
             { backgroundColor: app.card.background, borderRadius: app.card.radius, borderColor: app.card.outline, borderWidth: app.card.outlineWidth },
           ]}
         >
+          {/* The clock stays in sight above the question, which scrolls on its own. */}
+          <View style={[styles.cardHeader, styles.cardHeaderFixed, { borderBottomColor: app.card.outline }]}>
+            <Chip compact style={[styles.subjectChip, { backgroundColor: '#EEF5FF' }]} textStyle={[styles.subjectChipText, { color: theme.colors.primary }]}>
+              {textForm(own?.subject)}
+            </Chip>
+            <Text style={[styles.clock, { color: urgent ? danger : app.ink }]} testID="battle-clock">
+              {clockText(secondsLeft)}
+            </Text>
+          </View>
           <ScrollView contentContainerStyle={styles.questionContent}>
-            <View style={styles.cardHeader}>
-              <Chip compact style={[styles.subjectChip, { backgroundColor: app.navBar.indicator }]} textStyle={[styles.subjectChipText, { color: theme.colors.primary }]}>
-                {textForm(own?.subject)}
-              </Chip>
-              <Text style={[styles.clock, { color: urgent ? danger : app.ink }]} testID="battle-clock">
-                {clockText(secondsLeft)}
-              </Text>
-            </View>
             <Text style={[styles.questionText, { color: app.ink }]} testID="battle-question">
               {textForm(question?.question_text)}
             </Text>
@@ -254,10 +255,11 @@ const styles = StyleSheet.create({
   questionCard: { flex: 1, overflow: 'hidden' },
   questionContent: { flexGrow: 1, padding: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  cardHeaderFixed: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: 1 },
   subjectChip: { flexShrink: 1 },
   subjectChipText: { fontWeight: '700' },
   clock: { fontSize: 22, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  questionText: { fontSize: 20, fontWeight: '600', lineHeight: 28, marginTop: 16, marginBottom: 16 },
+  questionText: { fontSize: 20, fontWeight: '600', lineHeight: 28, marginBottom: 16 },
   option: { borderWidth: 1, marginBottom: 10, overflow: 'hidden' },
   optionTouch: { paddingVertical: 12, paddingHorizontal: 12 },
   optionLetter: { fontWeight: '800' },

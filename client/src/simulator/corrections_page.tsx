@@ -64,6 +64,9 @@ export function CorrectionsPage({ answers }: { answers: AnswerEntry[] }) {
         renderItem={({ item, index }) => <CorrectionCard entry={item} position={index} />}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.list}
+        // The list scrolls by keyboard too: its cards hold nothing to focus.
+        focusable
+        aria-label="Corrections"
         initialNumToRender={6}
         windowSize={7}
       />

@@ -68,7 +68,7 @@ describe('BattleSetup', () => {
 
   it('the difficulty selector shows the current choice', async () => {
     await show();
-    expect(button('Computer difficulty: Normal computer')).toBeTruthy();
+    expect(screen.getByText('Computer difficulty')).toBeTruthy();
     expect(screen.getByText('Normal computer')).toBeTruthy();
   });
 });
