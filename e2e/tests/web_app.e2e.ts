@@ -142,11 +142,11 @@ test.describe('the web app', () => {
     await expect(page.getByText('English Language  1/40')).toBeVisible();
 
     for (let i = 1; i < 40; i++) await page.keyboard.press('n');
-    await expect(page.getByText(/  40\/40$/)).toBeVisible();
+    await expect(page.getByText(/ {2}40\/40$/)).toBeVisible();
     await page.keyboard.press('a');
     // No key submits: N on the last question does nothing.
     await page.keyboard.press('n');
-    await expect(page.getByText(/  40\/40$/)).toBeVisible();
+    await expect(page.getByText(/ {2}40\/40$/)).toBeVisible();
     await expect.poll(() => saved).toEqual(['B', 'D', 'A']);
     await tabTo(page, /^Submit exam$/);
     await page.keyboard.press('Enter');
