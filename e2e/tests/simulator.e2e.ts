@@ -127,9 +127,10 @@ test.describe('the CBT simulator', () => {
     await button(page, 'Back').click();
     await expect(page.getByText('Your submitted practice and CBT results.')).toBeVisible();
 
-    // The exam is over: the next start no longer reopens it.
+    // The exam is over: the next start no longer reopens it, and lands where the address says.
     await page.reload();
-    await expect(page.getByText('Quick access')).toBeVisible();
+    await expect(page.getByText('Your submitted practice and CBT results.')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/results');
   });
 
   test('a pick made without a connection is kept, blocks the submission until it is sent, then counts', async ({ page }) => {
