@@ -1,7 +1,7 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
-// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,logins,examWire,webFirstLoad,examTick picks
+// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,logins,examWire,webFirstLoad,examTick,firstPaint picks
 // figures; BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
 // (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
 // there (they open in DevTools' Performance panel); scale needs DATABASE_URL or TEST_DATABASE_URL.
@@ -422,13 +422,81 @@ Object.assign(figures, {
         const line = describe(normal);
         report('exam_tick_ms', line.mean, line.text);
 
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.waitForTimeout(2000);
-        const slowTrace = await traced(b, page, () => page.waitForTimeout(12_500));
-        keep('exam_tick_cpu4.json', slowTrace);
-        const slow = describe(clockTicks(slowTrace, { skipMs: 0, timerId: normal.timerId }));
-        console.log(`${'  at 4x CPU throttling'.padEnd(30)} ${slow.text} => ${slow.mean.toFixed(3)} (not recorded)`);
+        const slowly = async (p: typeof page, timerId: number, name: string) => {
+          const cdp = await p.context().newCDPSession(p);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await p.waitForTimeout(2000);
+          const slowTrace = await traced(b, p, () => p.waitForTimeout(12_500));
+          keep(name, slowTrace);
+          return describe(clockTicks(slowTrace, { skipMs: 0, timerId }));
+        };
+        const slowExam = await slowly(page, normal.timerId, 'exam_tick_cpu4.json');
+        // The exam's page goes, so that its clock does not run beside the baseline's.
+        await page.context().close();
+
+        // The baseline: a page of the same build that redraws one text once a second.
+        const barePage = await (await b.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+        const bareTrace = await traced(b, barePage, async () => {
+          await barePage.goto(`${k.url}/bench/tick`);
+          await barePage.waitForTimeout(startUpMs + 12_500);
+        });
+        keep('bare_tick.json', bareTrace);
+        const bare = clockTicks(bareTrace, { skipMs: startUpMs });
+        const bareLine = describe(bare);
+        const slowBare = await slowly(barePage, bare.timerId, 'bare_tick_cpu4.json');
+        console.log(`${'  at 4x CPU throttling'.padEnd(30)} ${slowExam.text} => ${slowExam.mean.toFixed(3)} (not recorded)`);
+        report(
+          'exam_tick_vs_bare',
+          line.mean / bareLine.mean,
+          `exam ${line.mean.toFixed(2)} ms / bare page ${bareLine.mean.toFixed(2)} ms a tick (bare: ${bareLine.text}); ` +
+            `at 4x CPU ${slowExam.mean.toFixed(2)} / ${slowBare.mean.toFixed(2)} = ${(slowExam.mean / slowBare.mean).toFixed(2)}`,
+        );
+      } finally {
+        await b.close();
+      }
+    });
+  },
+
+  /**
+   * The first screen on a slow phone: slow 3G (400 ms round trip, 400 kbit/s down) and a CPU four
+   * times slower, from navigation to the first contentful paint (the mark in index.html) and to
+   * the onboarding's "Get Started" being there to press.
+   */
+  async firstPaint() {
+    buildWeb();
+    await withKelvora({}, async (k) => {
+      const b = await browser();
+      try {
+        const runs: { paint: number; usable: number }[] = [];
+        for (let run = 0; run < 3; run++) {
+          const page = await (await b.newContext({ viewport: { width: 360, height: 640 } })).newPage();
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: 400,
+            downloadThroughput: (400 * 1000) / 8,
+            uploadThroughput: (400 * 1000) / 8,
+          });
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await page.goto(k.url, { waitUntil: 'commit' });
+          const usable = await page.waitForFunction(
+            () => {
+              const button = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.trim() === 'Get Started');
+              return button ? performance.now() : null;
+            },
+            undefined,
+            { polling: 50, timeout: 60_000 },
+          );
+          const usableMs = (await usable.jsonValue()) as number;
+          const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
+          runs.push({ paint, usable: usableMs });
+          await page.context().close();
+        }
+        const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+        const each = runs.map((r) => `${r.paint.toFixed(0)}/${r.usable.toFixed(0)}`).join(', ');
+        report('first_paint_slow3g_ms', median(runs.map((r) => r.paint)), `median of 3 loads (paint/usable ms: ${each}); target 1500`);
+        report('usable_slow3g_ms', median(runs.map((r) => r.usable)), '"Get Started" on screen, same loads');
       } finally {
         await b.close();
       }

@@ -19,6 +19,7 @@ const sources = [
   join(client, 'babel_inline_mdi.js'),
   join(client, 'package.json'),
   join(client, 'assets'),
+  join(client, 'public'),
   join(root, 'contract', 'src'),
   join(root, 'package-lock.json'),
 ];

@@ -77,7 +77,7 @@ async function routeThroughLossyNetwork(page: Page, examId: number, positionOf: 
   return tally;
 }
 
-const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) });
+const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^Option ${letter}: `) });
 
 /** From the Home tab: a 40-question science exam of 30 minutes; gives its id and questions. */
 async function startScienceExam(page: Page): Promise<{ examId: number; questions: ExamQuestion[] }> {
@@ -135,18 +135,18 @@ test.describe('the exam screen on a lossy network', () => {
     // Second thoughts: single changes, two changes in a row while the first is still on its way,
     // and a change back to the first pick, which only the newer seq tells apart from the stale one.
     for (const index of [3, 11, 20, 27, 35]) {
-      await button(page, `Question ${index + 1}`).click();
+      await button(page, `Question ${index + 1} of ${count}`).click();
       await showQuestion(index);
       await pick(index, other(index, 1));
       if (index % 2 === 1) await pick(index, other(index, 2));
     }
-    await button(page, 'Question 8').click();
+    await button(page, `Question 8 of ${count}`).click();
     await showQuestion(7);
     const first = picks.get(questions[7].id)!;
     await pick(7, other(7, 3));
     await pick(7, first);
 
-    await button(page, `Question ${count}`).click();
+    await button(page, `Question ${count} of ${count}`).click();
     await showQuestion(count - 1);
     // One press sends the dropped picks again while that saves something, and refuses to submit
     // while a pick is unacknowledged ("submit again"); the student then presses again, as asked.

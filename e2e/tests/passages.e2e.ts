@@ -59,7 +59,7 @@ test.describe('passages', () => {
     const stem = (q: ExamQuestion) => page.getByText(q.question_text.replace(/<[^>]+>/g, ''), { exact: true });
     const heading = page.getByRole('heading', { name: readPassageHeading });
     const passageText = page.getByText(passage.text, { exact: true });
-    await button(page, `Question ${first + 1}`).click();
+    await button(page, `Question ${first + 1} of 180`).click();
     await expect(page.getByText(`English Language  ${first + 1}/180`)).toBeVisible();
     for (const [k, at] of members.entries()) {
       if (k > 0) await button(page, 'Next').click();
@@ -77,8 +77,8 @@ test.describe('passages', () => {
     if (!after.passage) await expect(page.getByTestId('passage')).toHaveCount(0);
     else await expect(passageText).toHaveCount(0);
 
-    await page.getByRole('radio', { name: /^A\. / }).click();
-    await button(page, 'Question 180').click();
+    await page.getByRole('radio', { name: /^Option A: / }).click();
+    await button(page, 'Question 180 of 180').click();
     const submitted = page.waitForResponse((r) => r.url().endsWith(`/simulator/exams/${examId}/submit`));
     await button(page, 'Submit exam').click();
     expect((await submitted).status()).toBe(200);

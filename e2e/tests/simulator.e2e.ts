@@ -19,7 +19,7 @@ function recordRequests(page: Page): Sent[] {
   return sent;
 }
 
-const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^${letter}\\. `) });
+const option = (page: Page, letter: string) => page.getByRole('radio', { name: new RegExp(`^Option ${letter}: `) });
 const clockText = (page: Page) => page.getByText(/^\d{2}:\d{2}:\d{2}$/);
 
 /** From the Home tab: science, Physics, Chemistry and Biology, 40 questions, then the given duration; returns the exam's id. */
@@ -90,12 +90,12 @@ test.describe('the CBT simulator', () => {
     await expect(option(page, 'B')).toBeChecked();
     const after = (await clockText(page).textContent()) ?? '';
     expect(after <= before && after > '00:25:00').toBe(true);
-    await button(page, 'Question 14').click();
+    await button(page, 'Question 14 of 40').click();
     await expect(option(page, 'A')).toBeChecked();
-    await button(page, 'Question 2').click();
+    await button(page, 'Question 2 of 40').click();
     await expect(option(page, 'C')).toBeChecked();
 
-    await button(page, 'Question 40').click();
+    await button(page, 'Question 40 of 40').click();
     await expect(page.getByText('Biology  40/40')).toBeVisible();
     await expect(button(page, 'Next')).toHaveCount(0);
     const submitted = page.waitForResponse((r) => r.url().endsWith(`${examPath}/submit`));
@@ -127,9 +127,10 @@ test.describe('the CBT simulator', () => {
     await button(page, 'Back').click();
     await expect(page.getByText('Your submitted practice and CBT results.')).toBeVisible();
 
-    // The exam is over: the next start no longer reopens it.
+    // The exam is over: the next start no longer reopens it, and lands where the address says.
     await page.reload();
-    await expect(page.getByText('Quick access')).toBeVisible();
+    await expect(page.getByText('Your submitted practice and CBT results.')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/results');
   });
 
   test('a pick made without a connection is kept, blocks the submission until it is sent, then counts', async ({ page }) => {
@@ -137,7 +138,7 @@ test.describe('the CBT simulator', () => {
     await page.goto(service.url);
     await signUp(page, { name: 'Kemi Adeyemi', phone: '08061234567', email: 'kemi.adeyemi@example.com' });
     const examId = await composeScienceExam(page, 30);
-    await button(page, 'Question 40').click();
+    await button(page, 'Question 40 of 40').click();
 
     await page.context().setOffline(true);
     await option(page, 'A').click();

@@ -15,6 +15,8 @@ export const failureTexts = {
   codeNotSent: 'We could not send a code right now. Please try again.',
   catalogue: 'We could not load the examination options. Check your connection, then go back and try again.',
   examLoad: 'We could not load this examination. Please check your connection and open Kelvora again.',
+  resultLoad: 'We could not load this result. Please check your connection and try again.',
+  battleLoad: 'We could not load this battle. Please check your connection and try again.',
   examHasNoQuestions: 'This examination has no questions.',
   pickOffline: 'No connection. Your answer will be sent when you are back online.',
   picksNotSaved: 'Some answers are not saved yet. Check your connection and submit again.',

@@ -1,29 +1,28 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
-import { SimulatorExam } from '../simulator/exam_screen';
-import { StudentDashboard } from '../student_shell/student_dashboard';
 import { useAppTheme } from '../ui/app_theme';
-import { _GateState } from './gate_state';
-import { Onboarding } from './onboarding';
 import { Splash } from '../ui/splash';
+import { _GateState, type GateDecision } from './gate_state';
 
-/** The first entry of the stack: decides once, then shows its choice in its own place. */
-export function Gate() {
+export type ReadyDecision = Exclude<GateDecision, { kind: 'pending' } | { kind: 'failed' }>;
+
+/**
+ * Decides once per start, before any screen: the splash while it decides, then `children` with
+ * the decision (which builds the stack), or a way to try again when a store failed.
+ */
+export function Gate({ children }: { children: (decision: ReadyDecision) => ReactNode }) {
   const services = useServices();
   const [state, { decision }] = useScreenState(() => new _GateState(services));
   switch (decision.kind) {
     case 'pending':
       return <Splash />;
-    case 'onboarding':
-      return <Onboarding />;
-    case 'exam':
-      return <SimulatorExam examId={decision.examId} />;
-    case 'dashboard':
-      return <StudentDashboard initialTab={0} />;
     case 'failed':
       return <StartFailure onRetry={state.retry} />;
+    default:
+      return <>{children(decision)}</>;
   }
 }
 

@@ -1,19 +1,24 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 import { Api } from '../api/api';
+import { preferJsAnimationDriver } from '../platform/animation_driver';
 import { appMessengerKey } from '../platform/message_bar';
 import { appNavigator } from '../platform/navigation';
 import { configureAppApi } from '../platform/api_platform';
 import { appServices } from '../platform/services';
 import { clearPendingPicksWithSession } from '../simulator/pending_picks';
 import { sessionExpiredHandler } from './session_expired';
+import { TickBaseline, tickBaselinePath } from './tick_baseline';
 import { UbexApp } from './ubex_app';
 
 export function main(): void {
+  preferJsAnimationDriver();
   clearPendingPicksWithSession(configureAppApi());
   Api.onSessionExpired = sessionExpiredHandler({
     navigator: appNavigator,
     messengerKey: appMessengerKey,
     afterNextFrame: appServices.afterNextFrame,
   });
-  registerRootComponent(UbexApp);
+  const baseline = Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname === tickBaselinePath;
+  registerRootComponent(baseline ? TickBaseline : UbexApp);
 }

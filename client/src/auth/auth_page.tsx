@@ -98,7 +98,7 @@ function Field({
         autoCapitalize={plainText || def.name === 'phone' ? 'none' : 'words'}
         autoCorrect={false}
         autoComplete={autoComplete(def)}
-        textContentType={def.numeric ? 'oneTimeCode' : undefined}
+        textContentType={textContentType(def)}
         outlineColor={input.idleOutline}
         activeOutlineColor={input.focusOutline}
         outlineStyle={{ borderRadius: input.radius }}
@@ -114,6 +114,12 @@ function Field({
   );
 }
 
+function textContentType(def: FieldDef) {
+  if (def.numeric) return 'oneTimeCode' as const;
+  if (!def.obscure) return undefined;
+  return def.name === 'password' && !def.chosen ? ('password' as const) : ('newPassword' as const);
+}
+
 function autoComplete(def: FieldDef) {
   switch (def.name) {
     case 'email':
@@ -123,7 +129,7 @@ function autoComplete(def: FieldDef) {
     case 'phone':
       return 'tel' as const;
     case 'password':
-      return 'current-password' as const;
+      return def.chosen ? ('new-password' as const) : ('current-password' as const);
     case 'confirmPassword':
     case 'newPassword':
     case 'confirmNewPassword':

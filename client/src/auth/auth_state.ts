@@ -22,6 +22,8 @@ export interface FieldDef {
   mail?: boolean;
   numeric?: boolean;
   obscure?: boolean;
+  /** A password being chosen, not typed from memory: the browser's password manager may offer one. */
+  chosen?: boolean;
 }
 
 export interface AuthSnapshot {
@@ -72,8 +74,8 @@ const fields: Record<AuthMode, FieldDef[]> = {
     { name: 'fullName', label: 'Full name' },
     { name: 'phone', label: 'Phone number' },
     { name: 'email', label: 'Email address', mail: true },
-    { name: 'password', label: 'Password', obscure: true },
-    { name: 'confirmPassword', label: 'Confirm password', obscure: true },
+    { name: 'password', label: 'Password', obscure: true, chosen: true },
+    { name: 'confirmPassword', label: 'Confirm password', obscure: true, chosen: true },
   ],
   forgot: [{ name: 'phone', label: 'Registered phone number' }],
   reset: [

@@ -1,8 +1,13 @@
-import { useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Battle } from '../api/wire';
+import { NavigationContext } from '@react-navigation/native';
+import { failureTexts } from '../api/failure_texts';
+import { readBattle, type Battle } from '../api/wire';
+import { FetchedState } from '../platform/fetched_state';
+import type { AppRoutes } from '../platform/navigation';
+import { FetchedPage } from '../ui/fetched_page';
 import { useAppTheme } from '../ui/app_theme';
 import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
@@ -30,14 +35,44 @@ export function clockText(secondsLeft: number): string {
   return `TIME: ${String(secondsLeft).padStart(2, '0')}`;
 }
 
+/**
+ * The battle screen as the stack opens it: with the battle object the set-up answered, or, from its
+ * address, with the match fetched by its id. With no screen below it (opened by its address), its
+ * way out leads to the set-up.
+ */
+export function BattleRoute({ id, battle }: AppRoutes['BattleScreen']) {
+  const services = useServices();
+  const navigation = useContext(NavigationContext);
+  const [, { shown }] = useScreenState(
+    () =>
+      new FetchedState(
+        battle,
+        async () => readBattle(await services.api().get(`/battle/matches/${encodeURIComponent(id)}`)),
+        failureTexts.battleLoad,
+      ),
+  );
+  const onClose = navigation?.canGoBack() === false ? () => services.navigator.replace('BattleSetup') : undefined;
+  return (
+    <FetchedPage shown={shown} title="Battle" onBack={onClose ?? services.navigator.pop}>
+      {(value) => <BattleScreen battle={value} onClose={onClose} />}
+    </FetchedPage>
+  );
+}
+
 /** One match: the waiting, fight or finished view, as the latest battle object says. */
-export function BattleScreen({ battle }: { battle: Battle }) {
+export function BattleScreen({ battle, onClose }: { battle: Battle; onClose?: () => void }) {
   const services = useServices();
   const theme = useAppTheme();
   // One controller for the screen's life, shared by both panels.
   const [animation] = useState(() => new PunchAnimation());
-  const [state, snapshot] = useScreenState(() => new _BattleScreenState(services, battle, animation));
+  const [state, snapshot] = useScreenState(() => new _BattleScreenState(services, battle, animation, onClose));
   const phase = phaseOf(snapshot.battle);
+  const navigation = useContext(NavigationContext);
+  const matchId = String(snapshot.battle.match.id);
+  useEffect(() => {
+    // A rematch is a new match: the address follows it, so a reload opens the match on screen.
+    navigation?.setParams({ id: matchId });
+  }, [navigation, matchId]);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       {phase === 'waiting' ? <WaitingView state={state} snapshot={snapshot} /> : null}
@@ -109,15 +144,16 @@ function FightView({ state, snapshot, animation }: ViewProps & { animation: Punc
             { backgroundColor: app.card.background, borderRadius: app.card.radius, borderColor: app.card.outline, borderWidth: app.card.outlineWidth },
           ]}
         >
+          {/* The clock stays in sight above the question, which scrolls on its own. */}
+          <View style={[styles.cardHeader, styles.cardHeaderFixed, { borderBottomColor: app.card.outline }]}>
+            <Chip compact style={[styles.subjectChip, { backgroundColor: '#EEF5FF' }]} textStyle={[styles.subjectChipText, { color: theme.colors.primary }]}>
+              {textForm(own?.subject)}
+            </Chip>
+            <Text style={[styles.clock, { color: urgent ? danger : app.ink }]} testID="battle-clock">
+              {clockText(secondsLeft)}
+            </Text>
+          </View>
           <ScrollView contentContainerStyle={styles.questionContent}>
-            <View style={styles.cardHeader}>
-              <Chip compact style={[styles.subjectChip, { backgroundColor: app.navBar.indicator }]} textStyle={[styles.subjectChipText, { color: theme.colors.primary }]}>
-                {textForm(own?.subject)}
-              </Chip>
-              <Text style={[styles.clock, { color: urgent ? danger : app.ink }]} testID="battle-clock">
-                {clockText(secondsLeft)}
-              </Text>
-            </View>
             <Text style={[styles.questionText, { color: app.ink }]} testID="battle-question">
               {textForm(question?.question_text)}
             </Text>
@@ -219,10 +255,11 @@ const styles = StyleSheet.create({
   questionCard: { flex: 1, overflow: 'hidden' },
   questionContent: { flexGrow: 1, padding: 16 },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  cardHeaderFixed: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: 1 },
   subjectChip: { flexShrink: 1 },
   subjectChipText: { fontWeight: '700' },
   clock: { fontSize: 22, fontWeight: '800', fontVariant: ['tabular-nums'] },
-  questionText: { fontSize: 20, fontWeight: '600', lineHeight: 28, marginTop: 16, marginBottom: 16 },
+  questionText: { fontSize: 20, fontWeight: '600', lineHeight: 28, marginBottom: 16 },
   option: { borderWidth: 1, marginBottom: 10, overflow: 'hidden' },
   optionTouch: { paddingVertical: 12, paddingHorizontal: 12 },
   optionLetter: { fontWeight: '800' },

@@ -17,6 +17,13 @@ import {
   type Difficulty,
 } from './battle_setup_state';
 
+export const battleSetupLook = {
+  /** Light enough for the primary colour to read on it. */
+  chipFill: '#EEF5FF',
+  /** The counter once two subjects are chosen: a green dark enough for white text. */
+  doneFill: '#05784C',
+};
+
 /** Preparing a Subject Battle: a group, two of its subjects, a computer difficulty, then an opponent. */
 export function BattleSetup() {
   const services = useServices();
@@ -62,7 +69,7 @@ function SetupForm({ state, snapshot }: { state: _BattleSetupState; snapshot: Ba
         <Text accessibilityRole="header" style={[styles.heading, { color: app.ink }]}>
           Choose two subjects
         </Text>
-        <View style={[styles.counter, { backgroundColor: count === 2 ? theme.colors.secondary : app.navBar.indicator }]}>
+        <View style={[styles.counter, { backgroundColor: count === 2 ? battleSetupLook.doneFill : battleSetupLook.chipFill }]}>
           <Text style={[styles.counterText, { color: count === 2 ? theme.colors.onSecondary : theme.colors.primary }]}>{`${count}/2 selected`}</Text>
         </View>
       </View>
@@ -132,7 +139,7 @@ function Choice({ label, selected, onPress }: { label: string; selected: boolean
       style={[
         styles.chip,
         selected
-          ? { backgroundColor: theme.app.navBar.indicator, borderColor: theme.colors.primary }
+          ? { backgroundColor: battleSetupLook.chipFill, borderColor: theme.colors.primary }
           : { backgroundColor: theme.app.card.background, borderColor: theme.app.input.idleOutline },
       ]}
       textStyle={[styles.chipText, { color: selected ? theme.colors.primary : theme.app.ink }]}
@@ -159,7 +166,7 @@ function DifficultySelect({ value, onChange }: { value: Difficulty; onChange: (v
           <TouchableRipple
             onPress={() => setOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Computer difficulty: ${shown}`}
+            // Named by what it shows, "Computer difficulty" and the choice.
             style={[
               styles.select,
               { backgroundColor: app.input.background, borderColor: app.input.idleOutline, borderRadius: app.input.radius, padding: app.input.padding },

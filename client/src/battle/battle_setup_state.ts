@@ -93,7 +93,7 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
     const body: JsonObject = { subject_group: selectedGroupId, subject_ids: [...chosenSubjectIds], difficulty };
     try {
       const battle = readBattle(await this.api.post(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', body));
-      if (this.mounted) this.services.navigator.push('BattleScreen', { battle });
+      if (this.mounted) this.services.navigator.push('BattleScreen', { id: String(battle.match.id), battle });
     } catch (error) {
       if (!this.mounted) return;
       this.services.messenger.show(error instanceof AnswerShapeError ? failureTexts.invalidResponse : failureMessage(error));

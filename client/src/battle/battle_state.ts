@@ -71,6 +71,8 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
     private readonly services: Services,
     initialBattle: Battle,
     readonly animation: PunchAnimationControl,
+    /** The way out, when it is not back to the screen below. */
+    private readonly leave?: () => void,
   ) {
     super({ battle: initialBattle, busy: false, secondsLeft: questionSeconds, waitingPolls: 0, seenEvents: 0 });
     this.api = services.api();
@@ -128,7 +130,7 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
   /** Always the normal computer, whatever was chosen on the set-up screen. */
   readonly playComputerInstead = (): Promise<void> => this.post('computer', { difficulty: 'normal' });
 
-  readonly close = (): void => this.services.navigator.pop();
+  readonly close = (): void => (this.leave ? this.leave() : this.services.navigator.pop());
 
   override dispose(): void {
     super.dispose();

@@ -146,6 +146,6 @@ export class _PracticeSessionState extends ScreenState<PracticeSnapshot> {
     if (this.done) return;
     this.done = true;
     // As an exam's end: the result replaces the whole stack, so Back cannot return to the session.
-    if (this.mounted) this.services.navigator.clearAndShow('Results', { result });
+    if (this.mounted) this.services.navigator.clearAndShow('Results', { kind: 'practice', id: String(this.sessionId), result });
   }
 }

@@ -1,5 +1,11 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { AnswerEntry } from '../api/wire';
+import type { AppRoutes } from '../platform/navigation';
+import { FetchedPage } from '../ui/fetched_page';
+import { failureTexts } from '../api/failure_texts';
+import { FetchedState } from '../platform/fetched_state';
+import { useScreenState } from '../platform/screen_state';
+import { resultFetcher, useCanGoBack } from './results_page';
 import { useAppTheme } from '../ui/app_theme';
 import { FormattedQuestionText } from '../ui/formatted_text';
 import { TitleBar } from '../ui/title_bar';
@@ -51,17 +57,35 @@ export function CorrectionsPage({ answers }: { answers: AnswerEntry[] }) {
   const { app } = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
-      <TitleBar title="View corrections" onBack={services.navigator.pop} />
+      <TitleBar title="View corrections" onBack={useCanGoBack(true) ? services.navigator.pop : undefined} />
       <FlatList
         data={answers}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item, index }) => <CorrectionCard entry={item} position={index} />}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.list}
+        // The list scrolls by keyboard too: its cards hold nothing to focus.
+        focusable
+        aria-label="Corrections"
         initialNumToRender={6}
         windowSize={7}
       />
     </View>
+  );
+}
+
+/** The corrections as the stack opens them: handed the answers by the result screen, or fetched by the result's id. */
+export function CorrectionsScreen({ kind, id, answers }: AppRoutes['Corrections']) {
+  const services = useServices();
+  const canGoBack = useCanGoBack();
+  const [, { shown }] = useScreenState(() => {
+    const fetch = resultFetcher(services.api(), kind, id);
+    return new FetchedState(answers, async () => (await fetch()).answers, failureTexts.resultLoad);
+  });
+  return (
+    <FetchedPage shown={shown} title="View corrections" onBack={canGoBack ? services.navigator.pop : undefined}>
+      {(list) => <CorrectionsPage answers={list} />}
+    </FetchedPage>
   );
 }
 

@@ -1,12 +1,13 @@
 import { activeExamKey, ApiError } from '../api/api';
 import { failureMessage, failureTexts } from '../api/failure_texts';
-import { optionLetters, readExam, readExamResult, type Exam, type ExamQuestion, type ExamResult } from '../api/wire';
+import { readExam, readExamResult, type Exam, type ExamQuestion, type ExamResult } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
+import type { ExamKeyCommand } from './exam_keys';
+import { optionLetters, type OptionLetter } from './exam_letters';
 import { pendingPicksKey, readPendingPicks, writePendingPicks, type PendingPick } from './pending_picks';
 
-export { optionLetters };
-export type OptionLetter = (typeof optionLetters)[number];
+export { optionLetters, type OptionLetter };
 
 /** One question as the exam screen shows it; the pick is the service's record, or this device's newer one. */
 export type Question = Omit<ExamQuestion, 'selected_option'> & { selected_option: string | null };
@@ -44,6 +45,19 @@ export const resendEveryMs = 5_000;
 export function clockText(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
+}
+
+/**
+ * The time left as a screen reader says it, to the minute ("1 hour 2 minutes"); the last
+ * minute in seconds.
+ */
+export function spokenTime(seconds: number): string {
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (seconds < 60) return unit(Math.max(0, seconds), 'second');
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const parts = [hours > 0 ? unit(hours, 'hour') : '', minutes > 0 || hours === 0 ? unit(minutes, 'minute') : ''];
+  return parts.filter(Boolean).join(' ');
 }
 
 /** The result of an exam that has ended, or null while it runs. */
@@ -206,7 +220,8 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
           if (this.mounted) this.services.messenger.show(error.message);
         } else {
           pick.request = null;
-          if (this.pending.get(pick.questionId) === pick && !this.offlineNoticeShown && this.mounted) {
+          // While a submission runs, its own sentence tells the student what is wrong.
+          if (this.pending.get(pick.questionId) === pick && !this.offlineNoticeShown && !this.state.submitting && this.mounted) {
             this.offlineNoticeShown = true;
             this.services.messenger.show(failureTexts.pickOffline);
           }
@@ -256,6 +271,8 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
         if (this.pending.size >= before) break;
       }
       if (this.pending.size > 0) {
+        // The offline notice may still be up; the refusal replaces it rather than waiting behind it.
+        if (this.offlineNoticeShown) this.services.messenger.hideCurrent();
         this.services.messenger.show(failureTexts.picksNotSaved);
         return;
       }
@@ -284,8 +301,33 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
     } catch {
       // The service has ended the exam; a key left behind only reopens its result at the next start.
     }
-    if (this.mounted) this.services.navigator.clearAndShow('Results', { result });
+    if (this.mounted) this.services.navigator.clearAndShow('Results', { kind: 'exam', id: String(this.examId), result });
   }
+
+  /**
+   * A key's command, as the buttons and a tap would do it: only on a running exam, and Previous and
+   * Next only where the screen offers them. Returns whether the key was used.
+   */
+  readonly command = (command: ExamKeyCommand): boolean => {
+    const { view, questions, currentIndex } = this.state;
+    if (view.kind !== 'running' || this.completed) return false;
+    switch (command.kind) {
+      case 'choose': {
+        const question = questions[currentIndex];
+        if (!question) return false;
+        void this.save(question, command.letter);
+        return true;
+      }
+      case 'next':
+        if (currentIndex >= questions.length - 1) return false;
+        this.nextQuestion();
+        return true;
+      case 'previous':
+        if (currentIndex === 0) return false;
+        this.previousQuestion();
+        return true;
+    }
+  };
 
   readonly previousQuestion = (): void => {
     if (this.state.currentIndex > 0) this.setState((s) => ({ currentIndex: s.currentIndex - 1 }));

@@ -3,11 +3,17 @@ import { useContext } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { failureTexts } from '../api/failure_texts';
+import { fetchResult } from '../api/result_source';
 import type { ExamResult } from '../api/wire';
+import { FetchedState } from '../platform/fetched_state';
+import type { AppRoutes, ResultKind } from '../platform/navigation';
+import { useScreenState } from '../platform/screen_state';
+import { FetchedPage } from '../ui/fetched_page';
 import { useAppTheme } from '../ui/app_theme';
 import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
-import { useServices } from '../platform/services';
+import { useServices, type BackendClient } from '../platform/services';
 import { textForm } from '../ui/format';
 
 /** One count row: the label, and the value in bold in the given colour. */
@@ -33,11 +39,10 @@ function CountRow({ label, value, colour }: { label: string; value: number; colo
  * The score of a finished exam or practice session, shown as the service sent it. After an exam
  * it is the only screen; from the results list it sits on the dashboard and offers a way back.
  */
-export function ResultsPage({ result }: { result: ExamResult }) {
+export function ResultsPage({ result, source }: { result: ExamResult; source: { kind: ResultKind; id: string } }) {
   const services = useServices();
   const theme = useAppTheme();
-  const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const canGoBack = useCanGoBack();
   const shape = { borderRadius: theme.app.button.radius };
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
@@ -56,7 +61,7 @@ export function ResultsPage({ result }: { result: ExamResult }) {
           <Button
             mode="outlined"
             icon="format-list-checks"
-            onPress={() => services.navigator.push('Corrections', { answers: result.answers })}
+            onPress={() => services.navigator.push('Corrections', { ...source, answers: result.answers })}
             style={[styles.button, shape]}
             contentStyle={styles.buttonContent}
           >
@@ -74,6 +79,32 @@ export function ResultsPage({ result }: { result: ExamResult }) {
         </ScrollView>
       </SafeAreaView>
     </View>
+  );
+}
+
+/** Whether the stack holds a screen below this one (after an exam it does not). */
+export function useCanGoBack(outsideAStack = false): boolean {
+  const navigation = useContext(NavigationContext);
+  return navigation?.canGoBack() ?? outsideAStack;
+}
+
+/** Fetches the result named by an address; an unknown kind in it is no result. */
+export function resultFetcher(api: BackendClient, kind: string, id: string): () => Promise<ExamResult> {
+  return async () => {
+    if (kind !== 'exam' && kind !== 'practice') throw new TypeError(`No result of the kind "${kind}"`);
+    return fetchResult(api, { kind, id });
+  };
+}
+
+/** The result screen as the stack opens it: from the exam or the results list, or from its address. */
+export function ResultsScreen(params: AppRoutes['Results']) {
+  const services = useServices();
+  const [, { shown }] = useScreenState(() => new FetchedState(params.result, resultFetcher(services.api(), params.kind, params.id), failureTexts.resultLoad));
+  const canGoBack = useCanGoBack();
+  return (
+    <FetchedPage shown={shown} title="Your result" onBack={canGoBack ? services.navigator.pop : undefined}>
+      {(result) => <ResultsPage result={result} source={{ kind: params.kind, id: params.id }} />}
+    </FetchedPage>
   );
 }
 

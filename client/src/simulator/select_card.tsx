@@ -7,10 +7,12 @@ export const selectLook = {
   selectedBackground: '#EEF5FF',
   background: '#FFFFFF',
   outline: '#DFE7F1',
-  grey: '#7A8797',
+  grey: '#5B6B82',
   radius: 14,
   gap: 12,
   animationMs: 180,
+  /** Cards at least this wide keep the icon beside the label. */
+  besideFrom: 200,
 };
 
 export interface SelectCardProps {
@@ -36,6 +38,9 @@ export const SelectCard = memo(function SelectCard({ icon, selected, subLabel, o
   }, [selected, shown]);
   const accent = selected ? theme.colors.primary : selectLook.grey;
   const borderWidth = selected ? 2 : 1;
+  // Two cards side by side on a phone leave a label too little room beside its icon, and a long
+  // subject name would break inside a word: the icon goes above the label instead.
+  const narrow = typeof width === 'number' && width < selectLook.besideFrom;
   return (
     <Animated.View
       style={[
@@ -54,7 +59,7 @@ export const SelectCard = memo(function SelectCard({ icon, selected, subLabel, o
         accessibilityLabel={label}
         aria-checked={selected}
         // The thicker border takes its extra width from the padding, so nothing moves.
-        style={[styles.press, { padding: 16 - (borderWidth - 1) }]}
+        style={[styles.press, narrow && styles.stacked, { padding: 16 - (borderWidth - 1) }]}
       >
         <Icon name={icon} size={26} color={accent} />
         <View style={styles.texts}>
@@ -70,7 +75,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: selectLook.radius, overflow: 'hidden' },
   // Fills the card, so a card stretched to its row's tallest neighbour keeps its content centred.
   press: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1 },
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+  texts: { flexGrow: 1, flexShrink: 1, alignSelf: 'stretch' },
   label: { fontSize: 15, fontWeight: 'bold' },
   subLabel: { fontSize: 12, marginTop: 3, lineHeight: 16 },
 });

@@ -63,7 +63,12 @@ export function SimulatorSetup() {
       <TitleBar title={stepTitles[stepIndex]} onBack={services.navigator.pop} />
       {/* On the web the bar's own box is as high as its parent, so the parent is the bar's height. */}
       <View style={styles.progressHolder}>
-        <ProgressBar progress={(stepIndex + 1) / stepCount} color={theme.colors.primary} style={styles.progress} />
+        <ProgressBar
+          progress={(stepIndex + 1) / stepCount}
+          color={theme.colors.primary}
+          style={styles.progress}
+          accessibilityLabel={`Step ${stepIndex + 1} of ${stepCount}`}
+        />
       </View>
       <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
         {heading(look, title, subtitle)}

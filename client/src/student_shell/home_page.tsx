@@ -56,7 +56,9 @@ function HomeContent({ data, state, now }: { data: HomeData; state: _StudentHome
 }
 
 const styles = StyleSheet.create({
-  greeting: { fontSize: 15, color: '#64748B' },
+  // The greeting keeps its slate grey; at this size and weight it is large text, for which it
+  // contrasts enough with the page.
+  greeting: { fontSize: 19, lineHeight: 24, fontWeight: '700', color: '#64748B' },
   name: { fontSize: 28, fontWeight: '800', marginTop: 2 },
   metrics: { flexDirection: 'row', justifyContent: 'space-evenly' },
   none: { fontSize: 15, marginVertical: 14 },

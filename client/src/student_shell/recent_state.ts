@@ -1,20 +1,17 @@
 import { failureMessage } from '../api/failure_texts';
-import { readExam, readPracticeSession, readRecent, type ActivityItem, type ExamResult } from '../api/wire';
+import { fetchResult, resultPath as pathOfResult, type ResultSource } from '../api/result_source';
+import { readRecent, type ActivityItem } from '../api/wire';
 import type { BackendClient, Services } from '../platform/services';
 import { LoadState } from '../platform/load_state';
 
-/** Where an activity's full result is read: a simulator exam, or else a practice session. */
-export function resultPath(item: ActivityItem): string {
-  const id = encodeURIComponent(String(item.id));
-  return item.type === 'simulator' ? `/simulator/exams/${id}` : `/practice/sessions/${id}`;
+/** The result screen's source for an activity: a simulator exam, or else a practice session. */
+export function sourceOf(item: ActivityItem): ResultSource {
+  return { kind: item.type === 'simulator' ? 'exam' : 'practice', id: String(item.id) };
 }
 
-/** The result in the answer read at `resultPath`: an ended exam's, or a practice session's. */
-function resultOf(item: ActivityItem, answer: unknown): ExamResult {
-  if (item.type !== 'simulator') return readPracticeSession(answer).result;
-  const { result } = readExam(answer);
-  if (result === undefined) throw new TypeError('The exam has not ended: it has no result');
-  return result;
+/** Where an activity's full result is read. */
+export function resultPath(item: ActivityItem): string {
+  return pathOfResult(sourceOf(item));
 }
 
 export class _RecentPageState extends LoadState<ActivityItem[]> {
@@ -33,8 +30,9 @@ export class _RecentPageState extends LoadState<ActivityItem[]> {
     if (this.opening) return;
     this.opening = true;
     try {
-      const result = resultOf(item, await this.api.get(resultPath(item)));
-      if (this.mounted) this.services.navigator.push('Results', { result });
+      const source = sourceOf(item);
+      const result = await fetchResult(this.api, source);
+      if (this.mounted) this.services.navigator.push('Results', { kind: source.kind, id: String(source.id), result });
     } catch (error) {
       if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {

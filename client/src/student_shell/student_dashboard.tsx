@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme } from '../ui/app_theme';
@@ -21,10 +22,17 @@ export const destinations: Destination[] = [
  * The signed-in shell. The four tabs are created together and kept alive, so each starts its
  * reads at once and keeps its data and place while hidden; only the selected one is shown.
  */
-export function StudentDashboard({ initialTab = 0 }: { initialTab?: number }) {
+export function StudentDashboard({ initialTab = 0, onTabChange }: { initialTab?: number; onTabChange?: (tab: number) => void }) {
   const { app } = useAppTheme();
   const insets = useSafeAreaInsets();
   const [state, { tab }] = useScreenState(() => new _StudentDashboardState(initialTab));
+  // The tab follows its address (the browser's Back and Forward) and the address follows the tab.
+  const follow = useRef({ initialTab, onTabChange });
+  follow.current = { initialTab, onTabChange };
+  useEffect(() => state.select(initialTab), [state, initialTab]);
+  useEffect(() => {
+    if (tab !== follow.current.initialTab) follow.current.onTabChange?.(tab);
+  }, [tab]);
   useMessageBarInset(app.navBar.height + insets.bottom);
   const tabs = [<StudentHomePage key="home" />, <PracticePage key="practice" shown={tab === 1} />, <RecentPage key="results" />, <AccountPage key="account" />];
   return (

@@ -40,7 +40,8 @@ export class AppTheme {
     const app: AppLook = {
       pageBackground: cssColor(0xfff5f8fc),
       ink: cssColor(0xff08264a),
-      muted: cssColor(0xff64748b),
+      // Muted text sits on the page colour, on cards and on the tinted cards: dark enough for 4.5:1 on each.
+      muted: cssColor(0xff5b6b82),
       titleBar: { background: cssColor(0xfff5f8fc), foreground: cssColor(0xff08264a), fontSize: 18, fontWeight: '800' },
       card: { background: '#FFFFFF', radius: 18, outline: cssColor(0xffe4ebf4), outlineWidth: 1 },
       input: {

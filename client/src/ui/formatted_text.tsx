@@ -58,3 +58,10 @@ export function FormattedQuestionText({
     </Text>
   );
 }
+
+/** The text a screen reader should say: the runs without their tags. */
+export function plainText(text: string): string {
+  return formattedRuns(text)
+    .map((run) => run.text)
+    .join('');
+}

@@ -19,6 +19,18 @@ describe('AuthPage', () => {
     expect(screen.getByText(texts.footer)).toBeTruthy();
   });
 
+  it('sign-in asks for the current password, registration for a new one', () => {
+    renderScreen(<AuthPage />, fakeServices());
+    const kind = (label: string) => {
+      const { autoComplete, textContentType } = screen.getByLabelText(label).props as { autoComplete: string; textContentType: string };
+      return [autoComplete, textContentType];
+    };
+    expect(kind('Password')).toEqual(['current-password', 'password']);
+    fireEvent.press(button('New here? Create an account'));
+    expect(kind('Password')).toEqual(['new-password', 'newPassword']);
+    expect(kind('Confirm password')).toEqual(['new-password', 'newPassword']);
+  });
+
   it('shows each failing field its message only when the main button is pressed', () => {
     renderScreen(<AuthPage />, fakeServices());
     fireEvent.changeText(screen.getByLabelText('Email address'), 'ada@example');

@@ -63,12 +63,12 @@ describe('BattleSetup', () => {
     fireEvent.press(button('Play Computer'));
     await act(flush);
     expect(services.fakeApi.post).toHaveBeenCalledWith('/battle/computer', { subject_group: 'science', subject_ids: [7, 9], difficulty: 'normal' });
-    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { battle: battle() });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: String(battle().match.id), battle: battle() });
   });
 
   it('the difficulty selector shows the current choice', async () => {
     await show();
-    expect(button('Computer difficulty: Normal computer')).toBeTruthy();
+    expect(screen.getByText('Computer difficulty')).toBeTruthy();
     expect(screen.getByText('Normal computer')).toBeTruthy();
   });
 });

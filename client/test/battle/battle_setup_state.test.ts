@@ -91,7 +91,7 @@ describe('start', () => {
     api.post.mockResolvedValue(first);
     await state.start(mode);
     expect(api.post).toHaveBeenCalledWith(path, { subject_group: 'science', subject_ids: [8, 7], difficulty });
-    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { battle: first });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: String(first.match.id), battle: first });
     expect(state.state.chosenSubjectIds).toEqual([8, 7]);
   });
 

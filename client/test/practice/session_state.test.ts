@@ -58,7 +58,7 @@ describe('the practice session state', () => {
     const all = [{ letter: 'A', key: 'A' }, { letter: 'B', key: 'B' }];
     expect((await opened(sessionJson({ count: 2, answered: all }))).state.state.currentIndex).toBe(1);
     const { services } = await opened(sessionJson({ finished: true }));
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result: finishedResult });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'practice', id: '7', result: finishedResult });
   });
 
   it.each([
@@ -80,6 +80,6 @@ describe('the practice session state', () => {
     await state.finish();
     await flush();
     expect(services.fakeApi.post).toHaveBeenCalledWith('/practice/sessions/7/finish');
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result: finishedResult });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'practice', id: '7', result: finishedResult });
   });
 });

@@ -32,6 +32,8 @@ async function sit(exam: JsonValue | Error, onRender?: ProfilerOnRenderCallback)
   return services;
 }
 
+/** The timer card's texts are drawing: screen readers hear the card's label. */
+const hidden = { includeHiddenElements: true };
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function tick() {
@@ -45,16 +47,19 @@ describe('the exam screen', () => {
   it('shows the title, the timer, both chip rows, the stem and the four options', async () => {
     await sit(runningExam(40, 3661));
     expect(screen.getByText('English Language  1/40')).toBeTruthy();
-    expect(screen.getByText('TIME REMAINING')).toBeTruthy();
-    expect(screen.getByText('01:01:01')).toBeTruthy();
+    expect(screen.getByText('TIME REMAINING', hidden)).toBeTruthy();
+    expect(screen.getByText('01:01:01', hidden)).toBeTruthy();
     for (const name of ['English Language', 'Mathematics', 'Physics', 'Chemistry']) expect(button(name)).toBeTruthy();
-    expect(button('Question 40')).toBeTruthy();
+    expect(button('Question 40 of 40')).toBeTruthy();
     expect(screen.getByText('bold')).toBeTruthy();
     for (const text of ['A. first 1', 'B. second 1', 'C. third 1', 'D. fourth 1']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getAllByRole('radio')).toHaveLength(4);
+    for (const name of ['Option A: first 1', 'Option B: second 1', 'Option C: third 1', 'Option D: fourth 1']) {
+      expect(screen.getByRole('radio', { name, checked: false })).toBeTruthy();
+    }
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     await tick();
-    expect(screen.getByText('01:01:00')).toBeTruthy();
+    expect(screen.getByText('01:01:00', hidden)).toBeTruthy();
   });
 
   it.each([
@@ -84,7 +89,7 @@ describe('the exam screen', () => {
   it('"Previous" is off on the first question, and "Next" becomes "Submit exam" on the last', async () => {
     await sit(runningExam(40));
     expect(button('Previous')).toBeDisabled();
-    fireEvent.press(button('Question 40'));
+    fireEvent.press(button('Question 40 of 40'));
     expect(screen.getByText('Chemistry  40/40')).toBeTruthy();
     expect(button('Submit exam')).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
@@ -113,7 +118,7 @@ describe('the exam screen', () => {
       fireEvent.press(button('Submit exam'));
       await flush();
     });
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result: expect.objectContaining({ unanswered: 1 }) });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result: expect.objectContaining({ unanswered: 1 }) });
   });
 
   it('marks a pick before the service has answered, and keeps it when the service refuses it', async () => {
@@ -140,20 +145,21 @@ describe('the exam screen', () => {
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
-  it('a clock tick redraws the timer only, not the 180 number chips nor the question', async () => {
+  it('a clock tick redraws the clock text only, not the 180 number chips nor the question', async () => {
     const renders: { id: string; phase: string; ms: number }[] = [];
     const onRender: ProfilerOnRenderCallback = (id, phase, actualDuration) => {
       renders.push({ id, phase, ms: actualDuration });
     };
-    await sit(runningExam(180, 8100), onRender);
+    await sit(runningExam(180, 8090), onRender);
     expect(screen.getByText('English Language  1/180')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Question \d+$/ })).toHaveLength(180);
+    expect(screen.getAllByRole('button', { name: /^Question \d+ of 180$/ })).toHaveLength(180);
     renders.length = 0;
 
     await tick();
     await tick();
-    expect(screen.getByText('02:14:58')).toBeTruthy();
-    expect(renders.map((r) => r.id)).toEqual(['timer', 'timer']);
+    expect(screen.getByText('02:14:48', hidden)).toBeTruthy();
+    expect(renders.map((r) => r.id)).toEqual(['clock', 'clock']);
+    expect(screen.getByLabelText('Time remaining 2 hours 14 minutes')).toBeTruthy();
 
     // The probes do see the other parts redraw when what they show changes.
     renders.length = 0;

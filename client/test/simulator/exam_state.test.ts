@@ -1,6 +1,7 @@
 import { activeExamKey, Api, ApiError, type JsonObject, type JsonValue } from '../../src/api/api';
 import { failureTexts } from '../../src/api/failure_texts';
-import { _SimulatorExamState, clockText, resendEveryMs } from '../../src/simulator/exam_state';
+import { _SimulatorExamState, clockText, resendEveryMs, spokenTime } from '../../src/simulator/exam_state';
+import { examKeyCommand } from '../../src/simulator/exam_keys';
 import { clearPendingPicksWithSession, pendingPicksKey, readPendingPicks } from '../../src/simulator/pending_picks';
 import { fakePlatform } from '../api/fake_platform';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
@@ -50,6 +51,21 @@ describe('the clock text', () => {
     [360_000, '100:00:00'],
   ])('%i seconds read %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
+  });
+});
+
+describe('the time left as a screen reader says it', () => {
+  it.each([
+    [3720, '1 hour 2 minutes'],
+    [3661, '1 hour 1 minute'],
+    [7200, '2 hours'],
+    [1799, '29 minutes'],
+    [60, '1 minute'],
+    [59, '59 seconds'],
+    [1, '1 second'],
+    [0, '0 seconds'],
+  ])('%i seconds: %s', (seconds, text) => {
+    expect(spokenTime(seconds)).toBe(text);
   });
 });
 
@@ -110,7 +126,7 @@ describe('the exam session', () => {
     await services.prefs.setInt(activeExamKey, 7);
     const { state } = await examOver([runningExam(2, 2), endedExam('expired')], services);
     await tick(2);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
     await tick(5);
     expect(services.fakeApi.get).toHaveBeenCalledTimes(2);
@@ -124,7 +140,7 @@ describe('the exam session', () => {
     const { state } = await examOver([endedExam(how)], services);
     expect(state.state.view).toEqual({ kind: 'finishing' });
     expect(state.state.questions).toEqual([]);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
   });
 
@@ -135,7 +151,7 @@ describe('the exam session', () => {
     services.fakeApi.post.mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post).toHaveBeenCalledWith(`${examPath}/submit`);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(services.prefs.values.has(activeExamKey)).toBe(false);
   });
 
@@ -199,7 +215,7 @@ describe('the exam session', () => {
     expect(state.state.view.kind).toBe('failed');
     // from 30 the countdown runs unseen, down to 1, then asks again
     await tick(30);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
   });
 
   it.each([
@@ -347,7 +363,7 @@ describe('picks', () => {
     services.fakeApi.post.mockResolvedValueOnce({}).mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post.mock.calls.map(([path]) => path)).toEqual([`${examPath}/answers`, `${examPath}/answers`, `${examPath}/submit`]);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     expect(await services.prefs.getString(pendingPicksKey(7))).toBeNull();
   });
 
@@ -367,7 +383,7 @@ describe('picks', () => {
       .mockResolvedValueOnce(result);
     await state.submit();
     expect(services.fakeApi.post.mock.calls.map(([path]) => path).filter((p) => p.endsWith('/answers'))).toHaveLength(6);
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
   });
 
   it('refuses to submit while a pick still cannot be sent', async () => {
@@ -375,10 +391,24 @@ describe('picks', () => {
     services.fakeApi.post.mockRejectedValue(offline());
     await state.save(state.state.questions[1], 'C');
     await state.submit();
-    expect(services.messenger.show).toHaveBeenLastCalledWith('Some answers are not saved yet. Check your connection and submit again.');
+    // The offline notice of the pick gives way to the submission's own sentence at once.
+    expect(services.messenger.show.mock.calls).toEqual([[failureTexts.pickOffline], [failureTexts.picksNotSaved]]);
+    expect(services.messenger.hideCurrent).toHaveBeenCalledTimes(1);
     expect(services.fakeApi.post.mock.calls.map(([path]) => path)).not.toContain(`${examPath}/submit`);
     expect(services.navigator.clearAndShow).not.toHaveBeenCalled();
     expect(state.state.submitting).toBe(false);
+  });
+
+  it('a pick that fails while a submission waits for it brings only the submission\'s sentence', async () => {
+    const { state, services } = await examOver([runningExam(2, 1000)]);
+    const saved = deferred<JsonValue>();
+    services.fakeApi.post.mockReturnValueOnce(saved.promise).mockRejectedValue(offline());
+    void state.save(state.state.questions[0], 'A');
+    const submitted = state.submit();
+    saved.reject(offline());
+    await submitted;
+    expect(services.messenger.show.mock.calls).toEqual([[failureTexts.picksNotSaved]]);
+    expect(services.messenger.hideCurrent).not.toHaveBeenCalled();
   });
 
   it('submitting waits for a pick whose request is still under way', async () => {
@@ -442,7 +472,7 @@ describe('with the real backend client', () => {
     expect(platform.runtime.questionCache.has(examPath)).toBe(true);
     platform.reply({ text: JSON.stringify(result) });
     await state.submit();
-    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { result });
+    expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Results', { kind: 'exam', id: '7', result });
     platform.reply({ text: JSON.stringify(endedExam('submitted')) });
     const read = (await new Api().get(examPath)) as JsonObject;
     expect(read.result).toEqual(result);
@@ -469,5 +499,57 @@ describe('clearing the session', () => {
     await expect(new Api().get('/student/recent')).rejects.toThrow('Your session has expired. Please sign in again.');
     expect([...platform.prefs.values.keys()]).toEqual(['other']);
     expect(platform.runtime.sessionPreferencePrefixes).toEqual(['kelvora_pending_picks_']);
+  });
+});
+
+describe('keys on the exam screen', () => {
+  it.each([
+    ['a', { kind: 'choose', letter: 'A' }],
+    ['D', { kind: 'choose', letter: 'D' }],
+    ['n', { kind: 'next' }],
+    ['ArrowRight', { kind: 'next' }],
+    ['P', { kind: 'previous' }],
+    ['ArrowLeft', { kind: 'previous' }],
+    ['e', null],
+    ['Enter', null],
+    ['Tab', null],
+  ] as const)('%s gives %j', (key, command) => {
+    expect(examKeyCommand({ key })).toEqual(command);
+  });
+
+  it.each([
+    [{ key: ' ', focusedOption: 'C' }, { kind: 'choose', letter: 'C' }],
+    [{ key: ' ' }, null],
+    [{ key: 'a', ctrlKey: true }, null],
+    [{ key: 'n', metaKey: true }, null],
+    [{ key: 'b', altKey: true }, null],
+    [{ key: 'b', inTextField: true }, null],
+  ] as const)('%j gives %j', (event, command) => {
+    expect(examKeyCommand(event)).toEqual(command);
+  });
+
+  it('choose, next and previous act as a tap and the buttons would, and only where offered', async () => {
+    const { state, services } = await examOver([runningExam(2, 1000)]);
+    services.fakeApi.post.mockResolvedValue({});
+    expect(state.command({ kind: 'previous' })).toBe(false);
+    expect(state.command({ kind: 'choose', letter: 'B' })).toBe(true);
+    await flush();
+    expect(answersSent(services)).toMatchObject([{ question_id: state.state.questions[0]?.id, answer: 'B' }]);
+    expect(state.command({ kind: 'next' })).toBe(true);
+    expect(state.state.currentIndex).toBe(1);
+    // The last question: no next, and no key submits.
+    expect(state.command({ kind: 'next' })).toBe(false);
+    expect(state.state.currentIndex).toBe(1);
+    expect(state.command({ kind: 'previous' })).toBe(true);
+    expect(state.state.currentIndex).toBe(0);
+    expect(services.fakeApi.post.mock.calls.map(([path]) => path)).not.toContain(`${examPath}/submit`);
+  });
+
+  it('keys do nothing before the exam is shown', () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    const state = new _SimulatorExamState(services, 7);
+    expect(state.command({ kind: 'choose', letter: 'A' })).toBe(false);
+    state.dispose();
   });
 });

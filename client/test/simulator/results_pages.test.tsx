@@ -1,10 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ApiError } from '../../src/api/api';
 import { explanationOf } from '../../src/simulator/corrections';
-import { CorrectionsPage } from '../../src/simulator/corrections_page';
-import { ResultsPage } from '../../src/simulator/results_page';
-import { fakeServices } from '../support/fake_services';
+import { CorrectionsPage, CorrectionsScreen } from '../../src/simulator/corrections_page';
+import { ResultsPage, ResultsScreen } from '../../src/simulator/results_page';
+import { fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
-import { passage, result } from './fixtures';
+import { endedExam, passage, result } from './fixtures';
+
+const source = { kind: 'exam', id: '4' } as const;
 
 describe('the result screen', () => {
   it.each([
@@ -12,7 +15,7 @@ describe('the result screen', () => {
     [100, '100%'],
     [0, '0%'],
   ])('a percentage of %d reads %s, with the three counts as sent', (percentage, text) => {
-    renderScreen(<ResultsPage result={{ ...result, percentage }} />, fakeServices());
+    renderScreen(<ResultsPage result={{ ...result, percentage }} source={source} />, fakeServices());
     expect(screen.getByText('Your result')).toBeTruthy();
     expect(screen.getByText('Exam complete')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
@@ -29,9 +32,9 @@ describe('the result screen', () => {
 
   it('leads to the corrections with the answers, and back to a fresh dashboard, with no request', () => {
     const services = fakeServices();
-    renderScreen(<ResultsPage result={result} />, services);
+    renderScreen(<ResultsPage result={result} source={source} />, services);
     fireEvent.press(screen.getByRole('button', { name: 'View corrections' }));
-    expect(services.navigator.push).toHaveBeenCalledWith('Corrections', { answers: result.answers });
+    expect(services.navigator.push).toHaveBeenCalledWith('Corrections', { kind: 'exam', id: '4', answers: result.answers });
     fireEvent.press(screen.getByRole('button', { name: 'Back to dashboard' }));
     expect(services.navigator.clearAndShow).toHaveBeenCalledWith('Dashboard', { tab: 0 });
     expect(services.fakeApi.get).not.toHaveBeenCalled();
@@ -78,5 +81,35 @@ describe('the corrections screen', () => {
     expect(screen.queryByText(/^Question /)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(services.navigator.pop).toHaveBeenCalled();
+  });
+});
+
+describe('the result and corrections opened from their address', () => {
+  it.each([
+    ['exam', '/simulator/exams/4', endedExam('submitted')],
+    ['practice', '/practice/sessions/4', { result }],
+  ] as const)('a %s result is fetched by its id', async (kind, path, answer) => {
+    const services = fakeServices();
+    services.fakeApi.get.mockResolvedValue(answer);
+    renderScreen(<ResultsScreen kind={kind} id="4" />, services);
+    await act(flush);
+    expect(services.fakeApi.get.mock.calls).toEqual([[path]]);
+    expect(screen.getByText('Exam complete')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View corrections' }));
+    expect(services.navigator.push).toHaveBeenCalledWith('Corrections', { kind, id: '4', answers: result.answers });
+  });
+
+  it('an id the student may not see shows the service\'s sentence; handed answers need no request', async () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockRejectedValue(new ApiError('Exam not found.'));
+    renderScreen(<CorrectionsScreen kind="exam" id="99" />, services);
+    await act(flush);
+    expect(screen.getByText('Exam not found.')).toBeTruthy();
+    expect(screen.queryByText(/^Question /)).toBeNull();
+
+    const handed = fakeServices();
+    renderScreen(<CorrectionsScreen kind="exam" id="4" answers={result.answers} />, handed);
+    expect(screen.getByText('Question 1 \u2022 English Language')).toBeTruthy();
+    expect(handed.fakeApi.get).not.toHaveBeenCalled();
   });
 });

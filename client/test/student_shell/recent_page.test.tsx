@@ -60,7 +60,7 @@ describe('the Results tab', () => {
       await flush();
     });
     expect(services.fakeApi.get.mock.calls.slice(1)).toEqual([['/simulator/exams/12']]);
-    expect(services.navigator.push.mock.calls).toEqual([['Results', { result }]]);
+    expect(services.navigator.push.mock.calls).toEqual([['Results', { kind: 'exam', id: '12', result }]]);
     services.fakeApi.get.mockResolvedValueOnce({ result });
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Biology' }));

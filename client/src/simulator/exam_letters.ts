@@ -1,0 +1,2 @@
+export const optionLetters = ['A', 'B', 'C', 'D'] as const;
+export type OptionLetter = (typeof optionLetters)[number];
