@@ -61,6 +61,8 @@ export function SimulatorExam({ examId }: { examId: number }) {
   if (view.kind === 'failed') return <ExamFailure message={view.message} />;
   const { questions, subjects, currentIndex, submitting } = snapshot;
   const question = questions[currentIndex];
+  // A ready exam has its questions and an index among them; anything else is still arriving.
+  if (question === undefined) return <Splash />;
   const count = questions.length;
   return (
     <ExamFrame>

@@ -259,8 +259,8 @@ export async function exportSubject(db: Kysely<Tables>, subject: string): Promis
   const keys = new Set<string>();
   for (const unit of units.values()) {
     let key: string | null = null;
-    const head = unit[0];
-    if (head.passage_id !== null) {
+    const [head] = unit;
+    if (head !== undefined && head.passage_id !== null) {
       // Two imported files may have used one id for different passages.
       key = head.key!;
       for (let n = 2; keys.has(key); n++) key = `${head.key}-${n}`;

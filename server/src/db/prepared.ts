@@ -61,17 +61,12 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     // A plugin may rewrite each query as it is built: give it every one, as Kysely would.
     if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db as Kysely<Tables>, values));
     const { query, fill } = compile(db);
-    const parameters = new Array<unknown>(fill.length);
-    for (let i = 0; i < fill.length; i++) {
-      const f = fill[i];
-      if ('slot' in f) {
-        const value = values[f.slot];
-        if (value === undefined) throw new TypeError(`prepared query: no value for ${f.slot}`);
-        parameters[i] = value;
-      } else {
-        parameters[i] = f.constant;
-      }
-    }
+    const parameters = fill.map((f) => {
+      if (!('slot' in f)) return f.constant;
+      const value = values[f.slot];
+      if (value === undefined) throw new TypeError(`prepared query: no value for ${f.slot}`);
+      return value;
+    });
     return db.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   }
 

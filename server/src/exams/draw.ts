@@ -1,5 +1,6 @@
 // Drawing a subject's share of a paper. A passage's questions come whole or not at all, together
 // and in their order, so the share is met with whole passages plus single questions.
+import { swap } from '../indexing';
 import type { Random } from '../random';
 
 export interface DrawableQuestion {
@@ -12,8 +13,7 @@ export interface DrawableQuestion {
 function shuffled<T>(items: readonly T[], random: Random): T[] {
   const out = [...items];
   for (let i = out.length - 1; i > 0; i -= 1) {
-    const j = random.int(i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
+    swap(out, i, random.int(i + 1));
   }
   return out;
 }
@@ -39,23 +39,25 @@ function unitsOf(pool: readonly DrawableQuestion[]): number[][] {
  * of a few dozen questions, so the tables stay small.
  */
 function passagesSummingTo(order: number[][], low: number, high: number): number[][] | null {
-  // reach[i]: the sums that passages i, i+1, ... can make.
-  const reach: Set<number>[] = [];
-  reach[order.length] = new Set([0]);
-  for (let i = order.length - 1; i >= 0; i -= 1) {
-    const next = new Set(reach[i + 1]);
-    for (const s of reach[i + 1]) if (s + order[i].length <= high) next.add(s + order[i].length);
-    reach[i] = next;
+  // Built from the last passage back: each passage with the sums the passages after it can make.
+  const steps: { passage: number[]; after: Set<number> }[] = [];
+  let reach = new Set([0]);
+  for (const passage of [...order].reverse()) {
+    steps.push({ passage, after: reach });
+    const next = new Set(reach);
+    for (const s of reach) if (s + passage.length <= high) next.add(s + passage.length);
+    reach = next;
   }
-  const target = Math.max(-1, ...[...reach[0]].filter((s) => s >= low));
+  steps.reverse();
+  const target = Math.max(-1, ...[...reach].filter((s) => s >= low));
   if (target < 0) return null;
   const chosen: number[][] = [];
   let left = target;
-  for (let i = 0; i < order.length && left > 0; i += 1) {
-    const size = order[i].length;
-    if (size <= left && reach[i + 1].has(left - size)) {
-      chosen.push(order[i]);
-      left -= size;
+  for (const { passage, after } of steps) {
+    if (left === 0) break;
+    if (passage.length <= left && after.has(left - passage.length)) {
+      chosen.push(passage);
+      left -= passage.length;
     }
   }
   return chosen;
