@@ -44,7 +44,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 
 /** The root: theme, icons, the navigation stack under `appNavigatorKey`, the message bar under `appMessengerKey`. */
 export function UbexApp() {
-  const [theme] = useState(AppTheme.build);
+  const [theme] = useState(() => AppTheme.build());
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperIconSettings}>

@@ -72,7 +72,7 @@ export function SimulatorExam({ examId }: { examId: number }) {
         <SubjectChips subjects={subjects} selected={question.subject} onPick={state.goToSubject} />
         <NumberChips count={count} selected={currentIndex} onPick={state.goToQuestion} />
       </View>
-      <QuestionView question={question} onPick={state.save} />
+      <QuestionView question={question} onPick={state.pick} />
       <BottomRow
         isFirst={currentIndex === 0}
         isLast={currentIndex === count - 1}

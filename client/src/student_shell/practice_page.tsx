@@ -6,8 +6,8 @@ import { AppCard, Heading, _ActionCard } from '../ui/pieces';
 import { PageScroll } from './tab_page';
 
 export interface PracticeActions {
-  openSimulatorSetup(): void;
-  openBattleSetup(): void;
+  openSimulatorSetup: () => void;
+  openBattleSetup: () => void;
 }
 
 /** The second tab: the two ways to prepare. No state and no requests. */

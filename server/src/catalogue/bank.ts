@@ -393,8 +393,8 @@ async function syncSubject(tx: Db, subject: number, starter: StarterFile, now: n
     .where('subject_id', '=', subject)
     .where('source', '=', starterSource)
     .where('active', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('questions').select('questions.id').whereRef('questions.passage_id', '=', 'passages.id').where('questions.active', '=', 1))),
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('questions').select('questions.id').whereRef('questions.passage_id', '=', 'passages.id').where('questions.active', '=', 1))),
     )
     .execute();
   return { subject: starter.name, added: rows.length, deactivated: dropped.length };

@@ -600,8 +600,10 @@ function elementLines(source: string, key: string): number[] {
   return starts;
 }
 
+/** A field as text: numbers and booleans as written; a list or object holds no text, so it reads as empty and is refused. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function parseJsonBank(source: string): ParsedFile {
