@@ -27,8 +27,8 @@ export async function startChild(file: string, env: Record<string, string> = {})
         resolve(ready[1]);
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`${file} exited (${code}):\n${output}`));

@@ -493,7 +493,7 @@ Object.assign(figures, {
           runs.push({ paint, usable: usableMs });
           await page.context().close();
         }
-        const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+        const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
         const each = runs.map((r) => `${r.paint.toFixed(0)}/${r.usable.toFixed(0)}`).join(', ');
         report('first_paint_slow3g_ms', median(runs.map((r) => r.paint)), `median of 3 loads (paint/usable ms: ${each}); target 1500`);
         report('usable_slow3g_ms', median(runs.map((r) => r.usable)), '"Get Started" on screen, same loads');

@@ -47,7 +47,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        // The service gives up its own shutdown within 10 s; past that it is stuck, not slow.
+        const stuck = setTimeout(() => child.kill('SIGKILL'), 20_000);
         await exited;
+        clearTimeout(stuck);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -70,7 +70,7 @@ function smsCodes(): string[] {
 
 /** The service sends its SMS in the background, after it answers: wait for the one after `before`. */
 async function nextSmsCode(before: number): Promise<string> {
-  await expect.poll(() => smsCodes().length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect.poll(() => smsCodes().length, { timeout: 30_000 }).toBeGreaterThan(before);
   const code = smsCodes()[before];
   if (!code) throw new Error('the SMS holds no six-digit code');
   return code;

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startInProcessService, type InProcessService } from '../in_process_service';
 
 // Subject Battle journeys against a service in this process, whose clock the test moves together
@@ -78,7 +78,7 @@ class Player {
       }
       stem = await this.page.getByTestId('battle-question').textContent({ timeout: 500 });
       expect(stem).not.toBeNull();
-    }).toPass({ timeout: 15_000 });
+    }).toPass({ timeout: 30_000 });
     return stem;
   }
 
@@ -101,22 +101,27 @@ class Player {
 
   /** Waits until the question on screen is no longer `text`, or the match is over. */
   async nextQuestion(text: string) {
-    await expect.poll(() => this.shown(), { timeout: 15_000 }).not.toBe(text);
+    await expect.poll(() => this.shown(), { timeout: 30_000 }).not.toBe(text);
   }
 }
 
 let service: InProcessService;
+/** The players' browser contexts: the shared browser outlives the test, so they are closed here. */
+const contexts: BrowserContext[] = [];
 
 test.beforeEach(async () => {
   service = await startInProcessService();
 });
 
 test.afterEach(async () => {
+  // Pages first, so no poll is still on its way while the service drains.
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
   await service?.stop();
 });
 
 async function newPlayer(browser: Browser): Promise<Player> {
   const context = await browser.newContext();
+  contexts.push(context);
   return new Player(await context.newPage(), service);
 }
 

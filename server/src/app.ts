@@ -53,8 +53,10 @@ class OneLinePerRequest extends LogController {
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
+  // Typed as Fastify's own logger, so the instance's type is the one plugins and routes take.
+  const loggerInstance: FastifyBaseLogger = ctx.logger;
   const app = Fastify({
-    loggerInstance: ctx.logger as FastifyBaseLogger,
+    loggerInstance,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // While closing: new requests are answered 503 (by installDraining), requests in flight finish.

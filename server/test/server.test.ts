@@ -3,11 +3,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { serverDir } from '../src/config';
 import { restartingMessage } from '../src/http/error_handler';
+import { idleGraceMs } from '../src/http/draining';
 import { AppContext } from '../src/context';
 import { migrateToLatest } from '../src/db/migrate';
 import { createLogger } from '../src/logger';
@@ -112,6 +114,61 @@ describe('closing with keep-alive connections', () => {
       expect(late).toMatch(/^connection: close$/im);
       expect(JSON.parse(late!.slice(late!.indexOf('\r\n\r\n') + 4))).toEqual({ message: restartingMessage });
       await closing;
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('closing with a response still streaming', () => {
+  it('closes a keep-alive connection that goes idle after the grace, instead of waiting out its keep-alive', async () => {
+    const ctx = await AppContext.fromConfig(testConfig(), { logger: createLogger('silent') });
+    await migrateToLatest(ctx.db, ctx.dialect);
+    const app = await buildApp(ctx);
+    const body = new PassThrough();
+    app.get('/backend/api/test-stream', { config: { public: true } }, (_request, reply) => reply.type('text/plain').send(body));
+    const server = await serveApp(ctx, app);
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      // The headers go out before closing begins, so the answer keeps its connection alive.
+      const headers = new Promise<string>((resolve) => socket.once('data', (chunk: Buffer) => resolve(chunk.toString())));
+      socket.write('GET /backend/api/test-stream HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+      body.write('first');
+      expect(await headers).not.toMatch(/^connection: close$/im);
+      const closing = server.close();
+      // Set after the close's own grace timer, so it fires after it whatever the machine's speed.
+      await new Promise((resolve) => setTimeout(resolve, idleGraceMs + 100));
+      const gone = new Promise((resolve) => socket.once('close', resolve));
+      body.end('last');
+      await gone;
+      await closing;
+    } finally {
+      socket.destroy();
+      await server.close();
+    }
+  });
+});
+
+describe('closing with a request that never finishes arriving', () => {
+  it('cuts the connection once the handlers have had their time, well before the request time-out', async () => {
+    // A request time-out past the test's own, so only the close's bound can end the wait.
+    const ctx = await AppContext.fromConfig(testConfig({ requestTimeoutMs: 600_000 }), { logger: createLogger('silent') });
+    await migrateToLatest(ctx.db, ctx.dialect);
+    const app = await buildApp(ctx);
+    let opened!: () => void;
+    const requestOpen = new Promise<void>((resolve) => (opened = resolve));
+    app.addHook('onRequest', (_request, _reply, done) => (opened(), done()));
+    const server = await serveApp(ctx, app);
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    try {
+      const gone = new Promise((resolve) => socket.once('close', resolve));
+      socket.write('POST /backend/api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      await requestOpen;
+      await server.close();
+      await gone;
     } finally {
       socket.destroy();
       await server.close();

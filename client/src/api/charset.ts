@@ -55,8 +55,8 @@ function decodeSingleByte(bytes: Uint8Array, max: number): string {
   const chunk = 8192;
   for (let start = 0; start < bytes.length; start += chunk) {
     const part = bytes.subarray(start, start + chunk);
-    for (let i = 0; i < part.length; i++) {
-      if (part[i] > max) throw new DecodingError(`Invalid byte 0x${part[i].toString(16)} at ${start + i}`);
+    for (const [i, byte] of part.entries()) {
+      if (byte > max) throw new DecodingError(`Invalid byte 0x${byte.toString(16)} at ${start + i}`);
     }
     out += String.fromCharCode(...part);
   }
@@ -71,13 +71,12 @@ export function decodeUtf8(bytes: Uint8Array): string {
     throw new DecodingError(`Invalid UTF-8 at byte ${i}`);
   };
   const continuation = (at: number): number => {
-    if (at >= bytes.length) fail();
-    const b = bytes[at];
+    const b = bytes[at] ?? fail();
     if ((b & 0xc0) !== 0x80) fail();
     return b & 0x3f;
   };
-  while (i < bytes.length) {
-    const b0 = bytes[i];
+  // b0: the first byte of the next character; undefined past the end.
+  for (let b0 = bytes[0]; b0 !== undefined; b0 = bytes[i]) {
     let cp: number;
     if (b0 < 0x80) {
       cp = b0;

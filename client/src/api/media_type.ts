@@ -19,15 +19,17 @@ const typeRe = new RegExp(`^[ \\t]*(${token})/(${token})[ \\t]*`);
 const paramRe = new RegExp(`^;[ \\t]*(${token})=(?:(${token})|"((?:[^"\\\\]|\\\\.)*)")[ \\t]*`);
 
 export function parseMediaType(header: string): MediaType {
-  const head = typeRe.exec(header);
-  if (!head) throw new MediaTypeError(header);
+  const [whole, type, subtype] = typeRe.exec(header) ?? [];
+  if (whole === undefined || type === undefined || subtype === undefined) throw new MediaTypeError(header);
   const parameters: Record<string, string> = {};
-  let rest = header.slice(head[0].length);
+  let rest = header.slice(whole.length);
   while (rest.length > 0) {
-    const param = paramRe.exec(rest);
-    if (!param) throw new MediaTypeError(header);
-    parameters[param[1].toLowerCase()] = param[2] ?? param[3].replace(/\\(.)/g, '$1');
-    rest = rest.slice(param[0].length);
+    // A value is a token or a quoted string: exactly one of the two groups takes part.
+    const [matched, name, token, quoted] = paramRe.exec(rest) ?? [];
+    const value = token ?? quoted?.replace(/\\(.)/g, '$1');
+    if (matched === undefined || name === undefined || value === undefined) throw new MediaTypeError(header);
+    parameters[name.toLowerCase()] = value;
+    rest = rest.slice(matched.length);
   }
-  return { type: head[1].toLowerCase(), subtype: head[2].toLowerCase(), parameters };
+  return { type: type.toLowerCase(), subtype: subtype.toLowerCase(), parameters };
 }

@@ -8,7 +8,7 @@ export const sessionExpiredMessageMs = 4000;
 export interface SessionExpiredDeps {
   navigator: Navigator;
   messengerKey: RefObject<Messenger | null>;
-  afterNextFrame(fn: () => void): void;
+  afterNextFrame: (fn: () => void) => void;
 }
 
 /**

@@ -93,7 +93,7 @@ function AppNavigation({ decision, theme }: { decision: ReadyDecision; theme: Ap
 
 /** The root: theme, icons, the start gate, then the stack under `appNavigatorKey`; the message bar under `appMessengerKey`. */
 export function UbexApp() {
-  const [theme] = useState(AppTheme.build);
+  const [theme] = useState(() => AppTheme.build());
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperIconSettings}>

@@ -49,7 +49,7 @@ function withoutObjects(state: State): State {
       params: route.params
         ? Object.fromEntries(Object.entries(route.params as Record<string, unknown>).filter(([, value]) => typeof value !== 'object' || value === null))
         : undefined,
-      state: route.state ? withoutObjects(route.state as State) : undefined,
+      state: route.state ? withoutObjects(route.state) : undefined,
     })),
   } as State;
 }
@@ -67,5 +67,5 @@ export function stateForPath(path: string): ReturnType<typeof getStateFromPath> 
 
 /** The address of one screen, as the web build writes it. */
 export function pathFor<R extends keyof AppRoutes>(name: R, params?: AppRoutes[R]): string {
-  return getPathFromState(withoutObjects({ routes: [{ name, params }] } as State), { screens: screenPaths });
+  return getPathFromState(withoutObjects({ routes: [{ name, params }] }), { screens: screenPaths });
 }

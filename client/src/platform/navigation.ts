@@ -41,7 +41,8 @@ export interface Navigator {
   clearAndShow<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
   push<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
   replace<R extends RouteName>(name: R, ...params: ParamsArg<R>): void;
-  pop(): void;
+  /** A property, so a screen can hand it to a back button as it is. */
+  pop: () => void;
 }
 
 /** The root stack's navigation ref, handed to the NavigationContainer. */

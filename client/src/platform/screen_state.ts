@@ -82,7 +82,7 @@ export abstract class ScreenState<S extends object> {
 export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, T['state']] {
   const state = useOwnedState(create);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return [state, snapshot as T['state']];
+  return [state, snapshot];
 }
 
 /**

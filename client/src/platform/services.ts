@@ -32,7 +32,7 @@ export interface Services {
   messenger: Messenger;
   now(): Date;
   /** Runs `fn` once, after the next frame has been drawn. */
-  afterNextFrame(fn: () => void): void;
+  afterNextFrame: (fn: () => void) => void;
 }
 
 /** A messenger that speaks to the root message bar when it is there and drops the message otherwise. */

@@ -116,6 +116,8 @@ export function PracticeSession({ sessionId, started = false }: { sessionId: num
       </View>
     );
   }
+  // A running session has its questions and an index among them; anything else is still arriving.
+  if (question === undefined) return <Splash />;
   const count = questions.length;
   const isLast = currentIndex === count - 1;
   const locked = question.feedback !== null || sending !== null;

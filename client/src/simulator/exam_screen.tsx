@@ -78,7 +78,8 @@ export function SimulatorExam({ examId }: { examId: number }) {
   if (view.kind === 'failed') return <ExamFailure message={view.message} />;
   const { questions, subjects, currentIndex, submitting } = snapshot;
   const question = questions[currentIndex];
-  if (!question) return <ExamFailure message="" />;
+  // A ready exam has its questions and an index among them; anything else is still arriving.
+  if (question === undefined) return <Splash />;
   const count = questions.length;
   const placeChips = (event: LayoutChangeEvent) => {
     const { y, height } = event.nativeEvent.layout;
@@ -91,7 +92,7 @@ export function SimulatorExam({ examId }: { examId: number }) {
         <TimerCard state={state} />
         <View style={styles.chipsSpace} />
       </View>
-      <QuestionView question={question} onPick={state.save} />
+      <QuestionView question={question} onPick={state.pick} />
       <BottomRow
         isFirst={currentIndex === 0}
         isLast={currentIndex === count - 1}

@@ -203,6 +203,11 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
     await this.send(pick);
   };
 
+  /** `save` for the view, which does not wait on it: a save reports its own failure. */
+  readonly pick = (question: Question, letter: string): void => {
+    void this.save(question, letter);
+  };
+
   private nextSeq(): number {
     this.lastSeq = Math.max(this.services.now().getTime(), this.lastSeq + 1);
     return this.lastSeq;

@@ -10,12 +10,11 @@ import { useServices } from '../platform/services';
 import { SelectCard, selectLook } from './select_card';
 import {
   _SimulatorSetupState,
-  headings,
   maxSubjects,
   recommended,
   setupTexts,
   stepCount,
-  stepTitles,
+  stepTexts,
   type Catalogue,
   type Category,
   type SetupSnapshot,
@@ -57,10 +56,10 @@ export function SimulatorSetup() {
   const screenWidth = Math.min(width, maxContentWidth);
   const { stepIndex, starting } = snapshot;
   const look: Look = { theme, screenWidth };
-  const { title, subtitle } = headings[stepIndex];
+  const { barTitle, title, subtitle } = stepTexts(stepIndex);
   return (
     <View style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
-      <TitleBar title={stepTitles[stepIndex]} onBack={services.navigator.pop} />
+      <TitleBar title={barTitle} onBack={services.navigator.pop} />
       {/* On the web the bar's own box is as high as its parent, so the parent is the bar's height. */}
       <View style={styles.progressHolder}>
         <ProgressBar

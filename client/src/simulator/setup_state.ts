@@ -37,6 +37,14 @@ export const headings: readonly { title: string; subtitle: string }[] = [
   { title: 'Confirm Your Examination', subtitle: 'Review your combination before starting.' },
 ];
 
+/** The bar's title and the page's heading of a step. */
+export function stepTexts(stepIndex: number): { barTitle: string; title: string; subtitle: string } {
+  const barTitle = stepTitles[stepIndex];
+  const heading = headings[stepIndex];
+  if (barTitle === undefined || heading === undefined) throw new RangeError(`no setup step ${stepIndex}`);
+  return { barTitle, ...heading };
+}
+
 export const setupTexts = {
   continue: 'Continue  \u2192',
   start: 'Start CBT Exam  \u2192',

@@ -7,8 +7,8 @@ import { useTabSlots } from '../ui/tab_slots';
 import { PageScroll } from './tab_page';
 
 export interface PracticeActions {
-  openSimulatorSetup(): void;
-  openBattleSetup(): void;
+  openSimulatorSetup: () => void;
+  openBattleSetup: () => void;
 }
 
 /** The second tab: the ways to prepare. Shown at once; only the Topic Practice card reads anything, each time the tab is shown. */

@@ -16,11 +16,14 @@ export function formattedRuns(text: string, base?: StyleProp<TextStyle>): Run[] 
   const runs: Run[] = [];
   let position = 0;
   for (const match of text.matchAll(tagPattern)) {
+    const [whole, tagName, content] = match;
+    // Both groups take part in every match of the pattern.
+    if (tagName === undefined || content === undefined) continue;
     const start = match.index;
     if (start > position) runs.push({ text: text.slice(position, start) });
-    const tag = match[1].toLowerCase();
+    const tag = tagName.toLowerCase();
     runs.push({
-      text: match[2],
+      text: content,
       style: {
         ...baseStyle,
         fontStyle: tag === 'i' || tag === 'em' ? 'italic' : 'normal',
@@ -28,7 +31,7 @@ export function formattedRuns(text: string, base?: StyleProp<TextStyle>): Run[] 
         textDecorationLine: tag === 'u' ? 'underline' : 'none',
       },
     });
-    position = start + match[0].length;
+    position = start + whole.length;
   }
   if (position < text.length) runs.push({ text: text.slice(position) });
   return runs;

@@ -9,14 +9,14 @@ import { SealedIndexedDbStore } from '../../src/platform/sealed_store';
 function rawValues(idb: IDBFactory): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const open = idb.open('kelvora_secure', 1);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
     open.onsuccess = () => {
       const req = open.result.transaction('values', 'readonly').objectStore('values').getAll();
       req.onsuccess = () => {
         resolve(req.result);
         open.result.close();
       };
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('read failed'));
     };
   });
 }

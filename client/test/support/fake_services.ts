@@ -46,7 +46,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const messenger = { show: jest.fn(), hideCurrent: jest.fn() };
   const prefs = new MemoryPreferenceStore();
   return {
-    api: () => api as unknown as BackendClient,
+    api: () => api,
     storedToken: jest.fn(async () => null),
     readPreferenceInt: jest.fn(async () => null),
     preferences: prefs,
@@ -57,7 +57,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     },
     ...overrides,
     navigator: navigator as FakeServices['navigator'],
-    messenger: messenger as FakeServices['messenger'],
+    messenger: messenger,
     fakeApi: api,
     prefs,
     frames,

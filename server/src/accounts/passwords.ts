@@ -1,8 +1,8 @@
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import { hash, verify, type Options } from '@node-rs/argon2';
 
 // argon2id, 19 MiB, 2 passes, 1 lane: OWASP's baseline. (Algorithm is a const enum that
 // isolated modules cannot read; 2 is Argon2id.)
-const options: Options = { algorithm: 2 as Algorithm, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+const options: Options = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
 /** A fixed hash to verify against when no account matches, so an unknown e-mail costs the same time. */
 const dummyHash = '$argon2id$v=19$m=19456,t=2,p=1$a2Vsdm9yYWR1bW15c2FsdA$XImeTPLMyUyaexYfi2LtGMiyE3GJ4SLl5xk+i/Dxvds';

@@ -17,6 +17,7 @@
 // answer, or a change that is not allowed leaves the match as it is, and the caller answers with
 // the current battle. Only misuse (a seat that is not a student of the match, a bad input) throws.
 
+import { nth, swap } from '../indexing';
 import { nextInt, seedRandom, type RandomState } from './seeded_random';
 
 export type Seat = 1 | 2;
@@ -131,7 +132,8 @@ export interface MatchState {
   finished_at: number | null;
   winner_seat: Seat | null;
   finish_reason: FinishReason | null;
-  players: PlayerState[];
+  /** The match's creator first; a second seat joins it. */
+  players: [PlayerState, ...PlayerState[]];
   /** The questions still to come, in order, with their keys. */
   deck: [number, Letter][];
   /** Questions that ended by answers or expiry (not by a change). */
@@ -403,7 +405,7 @@ function drawDeck(rng: RandomState, pool: readonly PoolQuestion[]): [number, Let
   const take = Math.min(DECK_SIZE, all.length);
   for (let i = 0; i < take; i++) {
     const j = i + nextInt(rng, all.length - i);
-    [all[i], all[j]] = [all[j], all[i]];
+    swap(all, i, j);
   }
   return all.slice(0, take);
 }
@@ -476,7 +478,7 @@ function startQuestion(w: Work, at: number): void {
     const delay = play.minMs + nextInt(s.rng, play.maxMs - play.minMs + 1);
     const right = nextInt(s.rng, 100) < play.accuracyPercent;
     const wrong = LETTERS.filter((l) => l !== correct);
-    computer = { at: at + delay, letter: right ? correct : wrong[nextInt(s.rng, wrong.length)] };
+    computer = { at: at + delay, letter: right ? correct : nth(wrong, nextInt(s.rng, wrong.length)) };
   }
   s.question = { id, correct, started_at: at, expires_at: at + RULES.questionMs, answers: [], computer };
 }
@@ -546,12 +548,13 @@ function endQuestion(w: Work, at: number): void {
 
 function forfeit(w: Work, at: number): void {
   const gone = humans(w.s).filter((p) => p.last_seen + RULES.forfeitMs === at);
-  const stayed = w.s.players.filter((p) => !gone.includes(p));
-  finish(w, at, stayed.length === 1 ? stayed[0].seat : null, 'forfeit');
+  const [stayed, ...others] = w.s.players.filter((p) => !gone.includes(p));
+  finish(w, at, stayed !== undefined && others.length === 0 ? stayed.seat : null, 'forfeit');
 }
 
 function finishByScore(w: Work, at: number): void {
   const [a, b] = w.s.players;
+  if (b === undefined) throw new Error('finishByScore: a match in play has two players');
   const order = b.health - a.health || b.correct - a.correct || a.correct_ms - b.correct_ms;
   finish(w, at, order === 0 ? null : order < 0 ? a.seat : b.seat, 'questions');
 }

@@ -42,7 +42,8 @@ export function battleRoutes(ctx: AppContext) {
       if (!isSharedView(battle)) return battle;
       let json = pollJson.get(battle);
       if (json === undefined) {
-        json = String(reply.serialize(battle));
+        const body = reply.serialize(battle);
+        json = typeof body === 'string' ? body : new TextDecoder().decode(body);
         pollJson.set(battle, json);
       }
       // A string with a JSON content type goes out as it is.

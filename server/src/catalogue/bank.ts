@@ -259,8 +259,8 @@ export async function exportSubject(db: Kysely<Tables>, subject: string): Promis
   const keys = new Set<string>();
   for (const unit of units.values()) {
     let key: string | null = null;
-    const head = unit[0];
-    if (head.passage_id !== null) {
+    const [head] = unit;
+    if (head !== undefined && head.passage_id !== null) {
       // Two imported files may have used one id for different passages.
       key = head.key!;
       for (let n = 2; keys.has(key); n++) key = `${head.key}-${n}`;
@@ -393,8 +393,8 @@ async function syncSubject(tx: Db, subject: number, starter: StarterFile, now: n
     .where('subject_id', '=', subject)
     .where('source', '=', starterSource)
     .where('active', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('questions').select('questions.id').whereRef('questions.passage_id', '=', 'passages.id').where('questions.active', '=', 1))),
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('questions').select('questions.id').whereRef('questions.passage_id', '=', 'passages.id').where('questions.active', '=', 1))),
     )
     .execute();
   return { subject: starter.name, added: rows.length, deactivated: dropped.length };

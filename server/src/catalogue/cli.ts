@@ -45,7 +45,7 @@ export function describeImport(report: ImportReport, file: string): string {
 
 /** Returns the exit status. */
 export async function runImport(ctx: AppContext, args: string[], io: CliOutput): Promise<number> {
-  const file = args.find((a, i) => !a.startsWith('--') && !valued.has(args[i - 1]));
+  const file = args.find((a, i) => !a.startsWith('--') && !valued.has(args[i - 1] ?? ''));
   const subject = option(args, '--subject')?.trim();
   if (!file || !subject) {
     io.err('Usage: import FILE --subject NAME [--topic TOPIC] [--skip-invalid]   (FILE: .txt Aiken, .gift GIFT or .json)\n');

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { captured } from '../indexing';
 
 // Readers for the files a school can bring: Aiken (.txt), GIFT (.gift) and our own JSON (.json).
 // Each reader turns a file into candidate questions with the line each starts on; `checkQuestion`
@@ -113,16 +114,19 @@ export function checkQuestion(draft: QuestionDraft): BankQuestion | Rejection {
   const reject = (reason: string): Rejection => ({ line: draft.line, reason });
   const stem = draft.question_text.trim();
   if (stem === '') return reject('The question text is empty.');
-  if (draft.options.length !== 4) {
+  const [a, b, c, d, ...more] = draft.options;
+  if (a === undefined || b === undefined || c === undefined || d === undefined || more.length > 0) {
     return reject(`A question needs exactly four options (A to D); this one has ${draft.options.length}.`);
   }
-  const options = draft.options.map((o) => o.trim());
+  const options = [a.trim(), b.trim(), c.trim(), d.trim()] as const;
   const empty = options.findIndex((o) => o === '');
   if (empty >= 0) return reject(`Option ${letters[empty]} is empty.`);
   if (new Set(options).size !== 4) return reject('Two options have the same text.');
-  const correct = [...new Set(draft.correct)];
-  if (correct.length === 0) return reject('No option is marked as the correct answer.');
-  if (correct.length > 1) return reject('More than one option is marked as correct; exactly one must be.');
+  const [key, ...otherKeys] = new Set(draft.correct);
+  // The readers only mark options the file gave, so an index past D cannot come from them.
+  const correctLetter = key === undefined ? undefined : letters[key];
+  if (correctLetter === undefined) return reject('No option is marked as the correct answer.');
+  if (otherKeys.length > 0) return reject('More than one option is marked as correct; exactly one must be.');
   const explanation = draft.explanation.trim();
   for (const [name, value] of [
     ['question text', stem],
@@ -141,7 +145,7 @@ export function checkQuestion(draft: QuestionDraft): BankQuestion | Rejection {
     option_b: options[1],
     option_c: options[2],
     option_d: options[3],
-    correct_option: letters[correct[0]],
+    correct_option: correctLetter,
     explanation,
     topic: draft.topic?.trim() || null,
     difficulty,
@@ -276,18 +280,28 @@ const aikenExplanation = /^(?:EXPLANATION|FEEDBACK)\s*:\s*(.*)$/i;
 const aikenTopic = /^TOPIC\s*:\s*(.*)$/i;
 const aikenDifficulty = /^DIFFICULTY\s*:\s*(.*)$/i;
 
+/** The runs of non-blank lines, trimmed, each with the line number it starts on. */
+function blocksOf(text: string): { start: number; lines: string[] }[] {
+  const blocks: { start: number; lines: string[] }[] = [];
+  let open: string[] | null = null;
+  text.split('\n').forEach((raw, index) => {
+    const line = raw.trim();
+    if (line === '') open = null;
+    else if (open) open.push(line);
+    else {
+      open = [line];
+      blocks.push({ start: index + 1, lines: open });
+    }
+  });
+  return blocks;
+}
+
 function parseAiken(text: string): ParsedFile {
-  const lines = text.split('\n');
   const drafts: QuestionDraft[] = [];
   const rejected: Rejection[] = [];
-  let i = 0;
-  while (i < lines.length) {
-    if (lines[i].trim() === '') {
-      i++;
-      continue;
-    }
-    // One block: the stem (one or more lines), options, then ANSWER:, then optional extras.
-    const start = i + 1;
+  // One block: the stem (one or more lines), options, then ANSWER:, then optional extras.
+  for (const block of blocksOf(text)) {
+    const { start } = block;
     const stem: string[] = [];
     const options: string[] = [];
     const optionLetters: string[] = [];
@@ -295,24 +309,22 @@ function parseAiken(text: string): ParsedFile {
     let explanation = '';
     let topic: string | null = null;
     let difficulty: string | undefined;
-    while (i < lines.length && lines[i].trim() !== '') {
-      const line = lines[i].trim();
+    for (const [offset, line] of block.lines.entries()) {
       const opt = aikenOption.exec(line);
       const ans = aikenAnswer.exec(line);
       const expl = aikenExplanation.exec(line);
       const top = aikenTopic.exec(line);
       const level = aikenDifficulty.exec(line);
-      if (answer === null && ans) answer = ans[1].trim();
-      else if (answer !== null && expl) explanation = expl[1];
-      else if (answer !== null && top) topic = top[1];
-      else if (answer !== null && level) difficulty = level[1];
+      if (answer === null && ans) answer = captured(ans, 1).trim();
+      else if (answer !== null && expl) explanation = captured(expl, 1);
+      else if (answer !== null && top) topic = captured(top, 1);
+      else if (answer !== null && level) difficulty = captured(level, 1);
       else if (answer === null && opt && (stem.length > 0 || options.length > 0)) {
-        optionLetters.push(opt[1].toUpperCase());
-        options.push(opt[2]);
+        optionLetters.push(captured(opt, 1).toUpperCase());
+        options.push(captured(opt, 2));
       } else if (answer === null && options.length === 0) stem.push(line);
       else if (answer === null) options[options.length - 1] += ` ${line}`;
-      else rejected.push({ line: i + 1, reason: `Unexpected line after the answer: "${line.slice(0, 60)}".` });
-      i++;
+      else rejected.push({ line: start + offset, reason: `Unexpected line after the answer: "${line.slice(0, 60)}".` });
     }
     if (answer === null) {
       rejected.push({ line: start, reason: 'The question has no "ANSWER:" line.' });
@@ -339,7 +351,7 @@ function unescapedIndex(text: string, chars: string, from = 0): number {
       i++;
       continue;
     }
-    if (chars.includes(text[i])) return i;
+    if (chars.includes(text.charAt(i))) return i;
   }
   return -1;
 }
@@ -354,7 +366,7 @@ type GiftFormat = 'html' | 'markdown' | 'plain';
 function giftFormat(text: string): { format: GiftFormat | null; text: string } {
   const match = /^\s*\[(html|moodle|plain|markdown)\]/i.exec(text);
   if (!match) return { format: null, text };
-  const name = match[1].toLowerCase();
+  const name = captured(match, 1).toLowerCase();
   return { format: name === 'html' || name === 'markdown' ? name : 'plain', text: text.slice(match[0].length) };
 }
 
@@ -442,8 +454,7 @@ function parseGift(text: string): ParsedFile {
     else drafts.push(draft);
   };
   let braceDepth = 0;
-  for (let n = 0; n < lines.length; n++) {
-    const line = lines[n];
+  for (const [n, line] of lines.entries()) {
     const trimmed = line.trim();
     if (braceDepth === 0 && trimmed.startsWith('//')) continue;
     if (braceDepth === 0 && /^\$CATEGORY:/i.test(trimmed)) {
@@ -589,8 +600,10 @@ function elementLines(source: string, key: string): number[] {
   return starts;
 }
 
+/** A field as text: numbers and booleans as written; a list or object holds no text, so it reads as empty and is refused. */
 function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 function parseJsonBank(source: string): ParsedFile {
@@ -610,8 +623,9 @@ function parseJsonBank(source: string): ParsedFile {
     if (!Array.isArray(root.passages)) rejected.push({ line: 1, reason: 'The file\'s "passages" must be a list.' });
     else {
       const passageLines = elementLines(source, 'passages');
+      const found = passageLines.length === root.passages.length;
       root.passages.forEach((item: unknown, index) => {
-        const line = passageLines.length === (root.passages as unknown[]).length ? passageLines[index] : 1;
+        const line = (found ? passageLines[index] : undefined) ?? 1;
         if (typeof item !== 'object' || item === null || Array.isArray(item)) {
           rejected.push({ line, reason: 'Each passage must be a JSON object.' });
           return;
@@ -623,9 +637,11 @@ function parseJsonBank(source: string): ParsedFile {
   }
   const list: unknown[] = root.questions;
   const lines = elementLines(source, 'questions');
+  // When the scan found every element, each starts where it found it; else at its place in the list.
+  const found = lines.length === list.length;
   const drafts: QuestionDraft[] = [];
   list.forEach((item, index) => {
-    const line = lines.length === list.length ? lines[index] : index + 1;
+    const line = (found ? lines[index] : undefined) ?? index + 1;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       rejected.push({ line, reason: 'Each question must be a JSON object.' });
       return;

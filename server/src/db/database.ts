@@ -72,9 +72,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database, limit = 500) {
 // bigint (oid 20) holds our times and counts; they fit a double, so read them as numbers
 // instead of pg's default text.
 const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === 20 && format !== 'binary') return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    // pg types its parsers as any; each takes the column's text.
+    const parser: unknown = pg.types.getTypeParser(oid, format);
+    return parser as (value: string) => unknown;
   },
 };
 
@@ -82,7 +84,7 @@ export function openPostgres(url: string, options: { schema?: string; poolSize?:
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
-    types: pgTypes as pg.CustomTypesConfig,
+    types: pgTypes,
     // Tests give every run its own schema.
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   });

@@ -38,24 +38,27 @@ export class GroupCommitter<I, O> {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, this.maxBatch);
-        let outcomes: Outcome<O>[];
+        let settled: { item: (typeof batch)[number]; outcome: Outcome<O> }[];
         try {
-          outcomes = await this.db.transaction().execute(async (tx) => {
-            const done: Outcome<O>[] = [];
-            for (const item of batch) done.push(await this.attempt(tx, item.input));
+          settled = await this.db.transaction().execute(async (tx) => {
+            const done: typeof settled = [];
+            for (const item of batch) done.push({ item, outcome: await this.attempt(tx, item.input) });
             return done;
           });
         } catch {
-          outcomes = [];
+          settled = [];
           for (const item of batch) {
-            outcomes.push(await this.db.transaction().execute((tx) => this.attempt(tx, item.input)).catch((error: unknown) => ({ ok: false as const, error })));
+            const outcome = await this.db
+              .transaction()
+              .execute((tx) => this.attempt(tx, item.input))
+              .catch((error: unknown) => ({ ok: false as const, error }));
+            settled.push({ item, outcome });
           }
         }
-        batch.forEach((item, i) => {
-          const outcome = outcomes[i];
+        for (const { item, outcome } of settled) {
           if (outcome.ok) item.resolve(outcome.value);
           else item.reject(outcome.error);
-        });
+        }
       }
     } finally {
       this.flushing = false;

@@ -13,7 +13,7 @@ export async function migrateToLatest(
   dialect: Dialect,
   report: MigrationReport = () => undefined,
 ): Promise<string[]> {
-  const names = Object.keys(migrations).sort();
+  const ordered = Object.entries(migrations).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
       await sql`select pg_advisory_xact_lock(hashtext('kelvora_migrations.' || current_schema()))`.execute(trx);
@@ -29,9 +29,9 @@ export async function migrateToLatest(
       throw new Error(`The database has migrations this version does not know (${unknown.join(', ')}): it is newer than this code.`);
     }
     const applied: string[] = [];
-    for (const name of names) {
+    for (const [name, migration] of ordered) {
       if (done.has(name)) continue;
-      await migrations[name](dialect).up(trx, (line) => report(`${name}: ${line}`));
+      await migration(dialect).up(trx, (line) => report(`${name}: ${line}`));
       await trx.insertInto('kelvora_migrations').values({ name, applied_at: Date.now() }).execute();
       applied.push(name);
     }

@@ -49,9 +49,9 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     let compiled = byAdapter.get(adapter);
     if (compiled) return compiled;
     const slots = new Proxy({} as P, { get: (_, name) => new Slot(String(name)) });
-    const query = build(db as Kysely<Tables>, slots).compile();
+    const query = build(db, slots).compile();
     if (!namedStatements.has(query.sql)) namedStatements.set(query.sql, `kelvora_${namedStatements.size + 1}`);
-    const fill = query.parameters.map((value) => (value instanceof Slot ? { slot: value.name as keyof P & string } : { constant: value }));
+    const fill = query.parameters.map((value) => (value instanceof Slot ? { slot: value.name } : { constant: value }));
     compiled = { query, fill };
     byAdapter.set(adapter, compiled);
     return compiled;
@@ -59,19 +59,14 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
 
   async function execute(db: Db, values: P): Promise<QueryResult<R>> {
     // A plugin may rewrite each query as it is built: give it every one, as Kysely would.
-    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db as Kysely<Tables>, values));
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, values));
     const { query, fill } = compile(db);
-    const parameters = new Array<unknown>(fill.length);
-    for (let i = 0; i < fill.length; i++) {
-      const f = fill[i];
-      if ('slot' in f) {
-        const value = values[f.slot];
-        if (value === undefined) throw new TypeError(`prepared query: no value for ${f.slot}`);
-        parameters[i] = value;
-      } else {
-        parameters[i] = f.constant;
-      }
-    }
+    const parameters = fill.map((f) => {
+      if (!('slot' in f)) return f.constant;
+      const value = values[f.slot];
+      if (value === undefined) throw new TypeError(`prepared query: no value for ${f.slot}`);
+      return value;
+    });
     return db.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   }
 

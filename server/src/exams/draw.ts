@@ -1,5 +1,6 @@
 // Drawing a subject's share of a paper. A passage's questions come whole or not at all, together
 // and in their order, so the share is met with whole passages plus single questions.
+import { swap } from '../indexing';
 import type { Random } from '../random';
 
 export interface DrawableQuestion {
@@ -9,29 +10,38 @@ export interface DrawableQuestion {
 }
 
 /** `items` in random order (Fisher–Yates). */
-function shuffled<T>(items: readonly T[], random: Random): T[] {
+export function shuffled<T>(items: readonly T[], random: Random): T[] {
   const out = [...items];
   for (let i = out.length - 1; i > 0; i -= 1) {
-    const j = random.int(i + 1);
-    [out[i], out[j]] = [out[j], out[i]];
+    swap(out, i, random.int(i + 1));
   }
   return out;
 }
 
-/** Each single question alone, each passage's questions as one unit in their order. */
-function unitsOf(pool: readonly DrawableQuestion[]): number[][] {
-  const passages = new Map<number, DrawableQuestion[]>();
-  const units: number[][] = [];
+/**
+ * Each single question alone, each passage's questions as one unit in their order; a passage's
+ * unit stands where its first question came in the pool.
+ */
+export function passageUnits<Q extends DrawableQuestion>(pool: readonly Q[]): Q[][] {
+  const passages = new Map<number, Q[]>();
+  const units: Q[][] = [];
   for (const q of pool) {
-    if (q.passage_id === null) units.push([q.id]);
-    else passages.set(q.passage_id, [...(passages.get(q.passage_id) ?? []), q]);
+    if (q.passage_id === null) units.push([q]);
+    else {
+      const members = passages.get(q.passage_id);
+      if (members) members.push(q);
+      else {
+        const unit = [q];
+        passages.set(q.passage_id, unit);
+        units.push(unit);
+      }
+    }
   }
-  for (const questions of passages.values()) {
-    questions.sort((a, b) => (a.passage_position ?? 0) - (b.passage_position ?? 0) || a.id - b.id);
-    units.push(questions.map((q) => q.id));
-  }
+  for (const unit of passages.values()) unit.sort((a, b) => (a.passage_position ?? 0) - (b.passage_position ?? 0) || a.id - b.id);
   return units;
 }
+
+const unitsOf = (pool: readonly DrawableQuestion[]): number[][] => passageUnits(pool).map((unit) => unit.map((q) => q.id));
 
 /**
  * Passages of `order` whose sizes add up to a total from `low` to `high` (the largest such),
@@ -39,23 +49,25 @@ function unitsOf(pool: readonly DrawableQuestion[]): number[][] {
  * of a few dozen questions, so the tables stay small.
  */
 function passagesSummingTo(order: number[][], low: number, high: number): number[][] | null {
-  // reach[i]: the sums that passages i, i+1, ... can make.
-  const reach: Set<number>[] = [];
-  reach[order.length] = new Set([0]);
-  for (let i = order.length - 1; i >= 0; i -= 1) {
-    const next = new Set(reach[i + 1]);
-    for (const s of reach[i + 1]) if (s + order[i].length <= high) next.add(s + order[i].length);
-    reach[i] = next;
+  // Built from the last passage back: each passage with the sums the passages after it can make.
+  const steps: { passage: number[]; after: Set<number> }[] = [];
+  let reach = new Set([0]);
+  for (const passage of [...order].reverse()) {
+    steps.push({ passage, after: reach });
+    const next = new Set(reach);
+    for (const s of reach) if (s + passage.length <= high) next.add(s + passage.length);
+    reach = next;
   }
-  const target = Math.max(-1, ...[...reach[0]].filter((s) => s >= low));
+  steps.reverse();
+  const target = Math.max(-1, ...[...reach].filter((s) => s >= low));
   if (target < 0) return null;
   const chosen: number[][] = [];
   let left = target;
-  for (let i = 0; i < order.length && left > 0; i += 1) {
-    const size = order[i].length;
-    if (size <= left && reach[i + 1].has(left - size)) {
-      chosen.push(order[i]);
-      left -= size;
+  for (const { passage, after } of steps) {
+    if (left === 0) break;
+    if (passage.length <= left && after.has(left - passage.length)) {
+      chosen.push(passage);
+      left -= passage.length;
     }
   }
   return chosen;

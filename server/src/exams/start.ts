@@ -16,8 +16,8 @@ export async function startExam(ctx: AppContext, userId: number, body: StartExam
   if (!category) throw badRequest('Choose one of the offered subject categories.');
   if (body.subject_ids.length !== 3) throw badRequest('Choose exactly 3 additional subjects.');
   if (new Set(body.subject_ids).size !== 3) throw badRequest('Choose 3 different additional subjects.');
-  const picked = body.subject_ids.map((id) => category.subjects.find((s) => s.id === id));
-  if (picked.some((s) => s === undefined)) {
+  const [first, second, third] = body.subject_ids.map((id) => category.subjects.find((s) => s.id === id));
+  if (first === undefined || second === undefined || third === undefined) {
     throw badRequest(`Choose your 3 additional subjects from the ${category.name} subjects.`);
   }
   if (!simulator.question_counts.includes(body.question_count)) {
@@ -28,7 +28,9 @@ export async function startExam(ctx: AppContext, userId: number, body: StartExam
   const split = examSplit(body.question_count);
   const groups: SubjectShare[] = [
     { subject: simulator.english, count: split.english },
-    ...(picked as SubjectRef[]).map((subject, i) => ({ subject, count: split.subjects[i] })),
+    { subject: first, count: split.subjects[0] },
+    { subject: second, count: split.subjects[1] },
+    { subject: third, count: split.subjects[2] },
   ];
   // Counted once the choice is known to be good, so a refused choice costs no place.
   const giveBack = await claimExamStart(ctx, userId);

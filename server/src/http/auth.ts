@@ -23,7 +23,7 @@ export const sessionExpiredMessage = 'Your session has expired. Please sign in a
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header ?? '');
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** The student of a protected route (the hook has already refused requests without one). */

@@ -19,6 +19,7 @@ export function installDraining(app: FastifyInstance): void {
   let running = 0;
   let draining = false;
   let onIdle: (() => void) | null = null;
+  let afterGrace: (() => void) | null = null;
   const finished = new WeakSet<FastifyRequest>();
 
   const finish = (request: FastifyRequest) => {
@@ -49,6 +50,10 @@ export function installDraining(app: FastifyInstance): void {
   });
   app.addHook('onResponse', (request, _reply, done) => {
     finish(request);
+    // An answer whose headers went out before closing began keeps its connection alive; once the
+    // grace is over, that connection is closed as soon as the answer is done (the next turn, when
+    // Node has marked it idle), or it would hold the close for the whole keep-alive time-out.
+    if (afterGrace) setImmediate(afterGrace);
     done();
   });
   app.addHook('preClose', async () => {
@@ -58,11 +63,20 @@ export function installDraining(app: FastifyInstance): void {
     const server = app.server;
     const closeIdle = server.closeIdleConnections.bind(server);
     let timer: NodeJS.Timeout | null = null;
+    // A connection still busy when the handlers have had their time (a request that never
+    // finishes arriving, an answer the client does not read) is cut, so close() is bounded.
+    let cut: NodeJS.Timeout | null = null;
     server.closeIdleConnections = () => {
-      timer ??= setTimeout(closeIdle, idleGraceMs);
+      timer ??= setTimeout(() => {
+        afterGrace = closeIdle;
+        closeIdle();
+      }, idleGraceMs);
+      cut ??= setTimeout(() => server.closeAllConnections(), idleGraceMs + handlerWaitMs);
     };
     server.once('close', () => {
       if (timer) clearTimeout(timer);
+      if (cut) clearTimeout(cut);
+      afterGrace = null;
     });
   });
   app.addHook('onClose', async () => {

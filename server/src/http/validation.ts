@@ -84,6 +84,7 @@ export function installValidation(app: FastifyInstance): void {
         return { error: badRequest(`Enter a valid ${fieldWords(schema as SchemaNode, nul)}.`) };
       }
       const [first] = validator.Errors(value);
+      if (first === undefined) return { error: badRequest('The request is not valid.') };
       return { error: badRequest(violationSentence(schema as SchemaNode, first, httpPart ?? 'body')) };
     };
   });

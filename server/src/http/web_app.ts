@@ -35,7 +35,8 @@ export function cacheControlFor(relativePath: string): string {
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isApiPath(request.url)) return false;
-  const pathname = request.url.split('?')[0];
+  const query = request.url.indexOf('?');
+  const pathname = query < 0 ? request.url : request.url.slice(0, query);
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
 }

@@ -70,9 +70,10 @@ async function reviewPlan(ctx: AppContext, userId: number): Promise<Plan> {
   const questionIds = await dueQuestions(ctx.db, userId, ctx.clock.now());
   if (questionIds.length === 0) throw badRequest(nothingDueMessage);
   const subjects = await ctx.db.selectFrom('questions').select('subject_id').distinct().where('id', 'in', questionIds).execute();
+  const [only, ...others] = subjects;
   return {
     kind: 'review',
-    subjectId: subjects.length === 1 ? subjects[0].subject_id : null,
+    subjectId: only && others.length === 0 ? only.subject_id : null,
     topicIds: [],
     questionCount: questionIds.length,
     questionIds,

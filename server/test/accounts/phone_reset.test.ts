@@ -15,7 +15,7 @@ describe.each(databases)('password reset by phone on %s', (dialect) => {
   async function forgot(phone: string) {
     const response = await post(kit.app, '/auth/password/forgot-phone', { phone });
     expect(response.statusCode).toBe(200);
-    return response.json() as { message: string; reset_token: string };
+    return response.json<{ message: string; reset_token: string }>();
   }
 
   const reset = (resetToken: string, otp: string, password = 'brand new pass', confirm = password) =>

@@ -13,7 +13,7 @@ describe.each(databases)('the leaderboard on %s', (dialect) => {
   const board = async (token: string) => {
     const answer = await get(kit.app, '/battle/leaderboard', token);
     expect(answer.statusCode).toBe(200);
-    return answer.json() as { name: string; wins: number }[];
+    return answer.json<{ name: string; wins: number }[]>();
   };
   const body = async (who: Player, difficulty = 'normal') => (await choice(kit, who.token, 0, [1, 2], difficulty)).body;
 

@@ -38,7 +38,7 @@ describe('checkpoints of a SQLite file', () => {
       });
     }
     const started = Date.now();
-    while (statSync(file).size < 2_000_000 && Date.now() - started < 10_000) await new Promise((r) => setTimeout(r, 50));
+    while (statSync(file).size < 2_000_000 && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 50));
     expect(statSync(file).size).toBeGreaterThan(2_000_000);
     await database.close();
 

@@ -8,7 +8,7 @@ export interface Catalogue {
 }
 
 export async function catalogueOf(app: FastifyInstance, token: string): Promise<Catalogue> {
-  return (await get(app, '/simulator/categories', token)).json() as Catalogue;
+  return (await get(app, '/simulator/categories', token)).json<Catalogue>();
 }
 
 /** The ids of `names` in the category, in the order given. */
@@ -41,7 +41,7 @@ export async function startExam(kit: TestKit, token: string, fields: Partial<Sta
     token,
   );
   if (response.statusCode !== 200) throw new Error(`start answered ${response.statusCode}: ${response.body}`);
-  return (response.json() as { exam_id: number }).exam_id;
+  return response.json<{ exam_id: number }>().exam_id;
 }
 
 /** The exam's question ids in order, each with its correct letter, read from the bank. */

@@ -210,6 +210,6 @@ export async function registerStudent(app: FastifyInstance, overrides: Partial<S
   const fields = studentFields(overrides);
   const response = await post(app, '/auth/register', fields);
   if (response.statusCode !== 200) throw new Error(`register answered ${response.statusCode}: ${response.body}`);
-  const answer = response.json() as { token: string; user: { id: number; email: string; phone: string } };
+  const answer = response.json<{ token: string; user: { id: number; email: string; phone: string } }>();
   return { ...answer, fields };
 }

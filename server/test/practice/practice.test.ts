@@ -52,7 +52,7 @@ describe.each(databases)('practice on %s', (dialect) => {
   const activeIn = async (topic: string) =>
     (await kit.ctx.db.selectFrom('questions').select('id').where('topic', '=', topic).where('active', '=', 1).execute()).length;
   const finish = (sessionId: number, who = token) => post(kit.app, `/practice/sessions/${sessionId}/finish`, {}, who);
-  const review = async () => (await get(kit.app, '/practice/review', token)).json() as { due: number; next_due_at: string | null };
+  const review = async () => (await get(kit.app, '/practice/review', token)).json<{ due: number; next_due_at: string | null }>();
   const card = (questionId: number) =>
     kit.ctx.db.selectFrom('review_cards').selectAll().where('user_id', '=', userId).where('question_id', '=', questionId).executeTakeFirst();
 
@@ -316,7 +316,7 @@ describe.each(databases)('practice on %s', (dialect) => {
 
       const done: number[] = [];
       for (const size of [20, 20, 10]) {
-        const session = (await start({ review: true })).json() as Session;
+        const session = (await start({ review: true })).json<Session>();
         expect(session.questions).toHaveLength(size);
         for (const q of session.questions) {
           await answerAs(session.id, q.id, true);
