@@ -8,13 +8,6 @@ import { nearDuplicates, repeatedOptions, subjectFaults, type Labelled } from '.
 
 const contentDir = join(__dirname, '..', '..', 'content');
 
-/**
- * Subjects whose syllabus file came before their content. Each is held to the subject rules as
- * soon as its content reaches every topic of its syllabus; until then the rules are listed as
- * skipped. Every other subject with a syllabus file is held to them at once.
- */
-const awaitingContent = new Set(['English Language', 'Literature in English']);
-
 const banks = starterSubjects.map(({ name, file }) => {
   const syllabus = readSyllabus(syllabusFile(contentDir, file));
   const parsed = parseQuestionFile('json', readFileSync(join(contentDir, file), 'utf8'));
@@ -69,10 +62,8 @@ describe('the starter bank', () => {
   });
 
   for (const bank of banks.filter((b) => b.syllabus !== null)) {
-    const topics = bank.syllabus!.topics;
-    const reachesEveryTopic = topics.every((t) => bank.questions.some((q) => q.topic === t.id));
-    it.skipIf(awaitingContent.has(bank.name) && !reachesEveryTopic)(`${bank.name} meets the rules of a subject with a syllabus`, () => {
-      expect(subjectFaults(bank.questions, topics)).toEqual([]);
+    it(`${bank.name} meets the rules of a subject with a syllabus`, () => {
+      expect(subjectFaults(bank.questions, bank.syllabus!.topics)).toEqual([]);
     });
   }
 
