@@ -3,9 +3,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isApiPath } from './paths';
 
+const jsonWithCharset = 'application/json; charset=utf-8';
+
 export function setAnswerHeaders(url: string, reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
-  if (isApiPath(url)) reply.header('cache-control', 'no-store');
+  if (!isApiPath(url)) return;
+  reply.header('cache-control', 'no-store');
+  // JSON has no charset parameter (it is UTF-8, and the app reads it so); the 15 bytes it takes
+  // come back on every answer save, 180 times in a long exam.
+  if (reply.getHeader('content-type') === jsonWithCharset) reply.header('content-type', 'application/json');
 }
 
 /** On every answer sent through the routes; refusals made before any route set them themselves. */
