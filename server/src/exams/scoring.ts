@@ -51,6 +51,33 @@ export function passageOf(row: { passage_kind: PassageKind | null; passage_title
   return { passage: row.passage_title === null ? { kind: row.passage_kind, text: row.passage_text } : { kind: row.passage_kind, title: row.passage_title, text: row.passage_text } };
 }
 
+/** A question's row as its correction reads it: the recorded answer (or none) against the key. */
+export interface CorrectionRow {
+  id: number;
+  subject: string;
+  question_text: string;
+  correct_option: OptionLetter;
+  explanation: string;
+  answer: OptionLetter | null;
+  passage_kind: PassageKind | null;
+  passage_title: string | null;
+  passage_text: string | null;
+}
+
+export function answerEntryOf(row: CorrectionRow): AnswerEntry {
+  const selected = row.answer ?? null;
+  return {
+    question_id: row.id,
+    is_correct: selected === row.correct_option,
+    subject: row.subject,
+    question_text: row.question_text,
+    selected_option: selected,
+    correct_answer: row.correct_option,
+    explanation: row.explanation,
+    ...passageOf(row),
+  };
+}
+
 /** Every question of the exam with its correction, in exam order. */
 export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEntry[]> {
   const rows = await db
@@ -75,19 +102,7 @@ export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEn
     .where('eq.exam_id', '=', examId)
     .orderBy('eq.position')
     .execute();
-  return rows.map((row) => {
-    const selected: OptionLetter | null = row.answer ?? null;
-    return {
-      question_id: row.id,
-      is_correct: selected === row.correct_option,
-      subject: row.subject,
-      question_text: row.question_text,
-      selected_option: selected,
-      correct_answer: row.correct_option,
-      explanation: row.explanation,
-      ...passageOf(row),
-    };
-  });
+  return rows.map(answerEntryOf);
 }
 
 export function resultOf(answers: AnswerEntry[]): ExamResult {

@@ -1,11 +1,11 @@
 // A session's corrections and its end. A session ends once (finished, or replaced by the
 // student's next start) and its counts are written with the end, so every later read scores it
 // the same. Its result is the same object as an exam's.
-import type { AnswerEntry, OptionLetter } from '@kelvora/contract';
+import type { AnswerEntry } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { PracticeSessionsTable, Tables } from '../db/tables';
 import { locked } from '../db/locks';
-import { passageOf, resultOf } from '../exams/scoring';
+import { answerEntryOf, resultOf } from '../exams/scoring';
 
 type Db = Kysely<Tables>;
 export type SessionRow = Selectable<PracticeSessionsTable>;
@@ -39,19 +39,7 @@ export async function correctedSession(db: Db, sessionId: number): Promise<Answe
     .where('pq.session_id', '=', sessionId)
     .orderBy('pq.position')
     .execute();
-  return rows.map((row) => {
-    const selected: OptionLetter | null = row.answer ?? null;
-    return {
-      question_id: row.id,
-      is_correct: selected === row.correct_option,
-      subject: row.subject,
-      question_text: row.question_text,
-      selected_option: selected,
-      correct_answer: row.correct_option,
-      explanation: row.explanation,
-      ...passageOf(row),
-    };
-  });
+  return rows.map(answerEntryOf);
 }
 
 /** Ends an open session, locked by the caller with `update`, as it stands at `now`. */
