@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { SubjectRef } from './catalogue';
-import { ExamPassage, ExamResult, OptionLetter } from './exams';
+import { ExamQuestion, ExamResult, OptionLetter } from './exams';
 
 // Practice on the wire: the topics with the student's own figures, a practice or review session
 // and its answers with their feedback, the open session and the review deck's due count. A
@@ -53,15 +53,7 @@ export type StartPracticeBody = Static<typeof StartPracticeBody>;
 
 /** A question of a session; `correct_answer` and `explanation` only once it is answered. */
 export const PracticeQuestion = Type.Object({
-  id: Type.Integer(),
-  subject: Type.String(),
-  question_text: Type.String(),
-  option_a: Type.String(),
-  option_b: Type.String(),
-  option_c: Type.String(),
-  option_d: Type.String(),
-  passage: Type.Optional(ExamPassage),
-  selected_option: Type.Union([OptionLetter, Type.Null()]),
+  ...ExamQuestion.properties,
   correct_answer: Type.Optional(OptionLetter),
   explanation: Type.Optional(Type.String()),
 });
