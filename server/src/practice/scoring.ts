@@ -18,9 +18,9 @@ export function lockedSession(tx: Db, sessionId: number, userId: number, mode: '
   return locked(tx, query, (q) => (mode === 'share' ? q.forShare() : q.forUpdate())).executeTakeFirst();
 }
 
-/** Every question of the session with its correction, in session order. */
-export async function correctedSession(db: Db, sessionId: number): Promise<AnswerEntry[]> {
-  const rows = await db
+/** The session's questions, in session order, with their keys, passages and the answers given. */
+export function sessionQuestionRows(db: Db, sessionId: number) {
+  return db
     .selectFrom('practice_questions as pq')
     .innerJoin('questions as q', 'q.id', 'pq.question_id')
     .innerJoin('subjects as s', 's.id', 'q.subject_id')
@@ -29,6 +29,10 @@ export async function correctedSession(db: Db, sessionId: number): Promise<Answe
       'q.id',
       's.name as subject',
       'q.question_text',
+      'q.option_a',
+      'q.option_b',
+      'q.option_c',
+      'q.option_d',
       'q.correct_option',
       'q.explanation',
       'pq.answer',
@@ -39,7 +43,11 @@ export async function correctedSession(db: Db, sessionId: number): Promise<Answe
     .where('pq.session_id', '=', sessionId)
     .orderBy('pq.position')
     .execute();
-  return rows.map(answerEntryOf);
+}
+
+/** Every question of the session with its correction, in session order. */
+export async function correctedSession(db: Db, sessionId: number): Promise<AnswerEntry[]> {
+  return (await sessionQuestionRows(db, sessionId)).map(answerEntryOf);
 }
 
 /** Ends an open session, locked by the caller with `update`, as it stands at `now`. */

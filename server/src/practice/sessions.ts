@@ -21,7 +21,7 @@ import { badRequest, notFound } from '../failure';
 import { isoSeconds } from '../progress/recent';
 import { choosePractice } from './choice';
 import { dueQuestions } from './deck';
-import { correctedSession, endSession, lockedSession, sessionNotFoundMessage, type SessionRow } from './scoring';
+import { correctedSession, endSession, lockedSession, sessionNotFoundMessage, sessionQuestionRows, type SessionRow } from './scoring';
 import { subjectTopics } from './topics';
 
 type Db = Kysely<Tables>;
@@ -149,29 +149,7 @@ async function headOf(db: Db, session: SessionRow) {
 }
 
 async function openQuestions(db: Db, sessionId: number): Promise<PracticeQuestion[]> {
-  const rows = await db
-    .selectFrom('practice_questions as pq')
-    .innerJoin('questions as q', 'q.id', 'pq.question_id')
-    .innerJoin('subjects as s', 's.id', 'q.subject_id')
-    .leftJoin('passages as p', 'p.id', 'q.passage_id')
-    .select([
-      'q.id',
-      's.name as subject',
-      'q.question_text',
-      'q.option_a',
-      'q.option_b',
-      'q.option_c',
-      'q.option_d',
-      'q.correct_option',
-      'q.explanation',
-      'pq.answer',
-      'p.kind as passage_kind',
-      'p.title as passage_title',
-      'p.text as passage_text',
-    ])
-    .where('pq.session_id', '=', sessionId)
-    .orderBy('pq.position')
-    .execute();
+  const rows = await sessionQuestionRows(db, sessionId);
   return rows.map(({ answer, correct_option, explanation, passage_kind, passage_title, passage_text, ...question }) => ({
     ...question,
     ...passageOf({ passage_kind, passage_title, passage_text }),
