@@ -19,6 +19,21 @@ export const BattleStartBody = Type.Object({
 });
 export type BattleStartBody = Static<typeof BattleStartBody>;
 
+/** POST /battle/rooms: a room with the student's choice; its friend brings their own subjects. */
+export const BattleRoomBody = Type.Object({
+  subject_group: Type.String({ title: 'subject group' }),
+  subject_ids: Type.Array(IdValue('subject'), { title: 'choice of subjects' }),
+});
+export type BattleRoomBody = Static<typeof BattleRoomBody>;
+
+/** POST /battle/rooms/join. The code is read without regard to letter case or blanks. */
+export const BattleJoinRoomBody = Type.Object({
+  room_code: Type.String({ title: 'room code', maxLength: 64 }),
+  subject_group: Type.String({ title: 'subject group' }),
+  subject_ids: Type.Array(IdValue('subject'), { title: 'choice of subjects' }),
+});
+export type BattleJoinRoomBody = Static<typeof BattleJoinRoomBody>;
+
 export const BattleAnswerBody = Type.Object({
   question_id: IdValue('question'),
   answer: Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('C'), Type.Literal('D')], { title: 'answer' }),
@@ -62,6 +77,8 @@ export const Battle = Type.Object({
     status: BattleStatus,
     room_code: Type.String(),
     winner_seat: Type.Union([BattleSeat, Type.Null()]),
+    /** Present on a room: a match only its code lets a friend join. */
+    room: Type.Optional(Type.Literal(true)),
   }),
   players: Type.Array(
     Type.Object({

@@ -29,7 +29,7 @@ class Player {
     private readonly service: InProcessService,
   ) {
     page.on('response', async (response) => {
-      if (!/\/backend\/api\/battle\/(computer|matchmaking|matches\/)/.test(response.url()) || !response.ok()) return;
+      if (!/\/backend\/api\/battle\/(computer|matchmaking|rooms|matches\/)/.test(response.url()) || !response.ok()) return;
       try {
         const answer = (await response.json()) as { battle?: { question?: ShownQuestion | null }; question?: ShownQuestion | null };
         const question = (answer.battle ?? answer).question;
@@ -211,4 +211,36 @@ test('two students find each other by matchmaking and finish a duel; the winner 
   await expect(a.page.getByText('Leaderboard', { exact: true }).last()).toBeVisible();
   await expect(a.page.getByText(ada.name).last()).toBeVisible();
   await expect(a.page.getByText('1 wins')).toBeVisible();
+});
+
+test('a student creates a room and a friend joins it with the code typed in lower case with a blank; they finish the duel', async ({ browser }) => {
+  const a = await newPlayer(browser);
+  const b = await newPlayer(browser);
+  await a.signUp(ada);
+  await b.signUp(bola);
+
+  await a.openSetup('Science', ['Physics', 'Chemistry']);
+  await expect(a.page.getByText('Play a friend')).toBeVisible();
+  await a.button('Create a room').click();
+  await expect(a.page.getByText('Share this code with your friend.')).toBeVisible();
+  const code = ((await a.page.getByText(/^Room code: /).textContent()) ?? '').replace('Room code: ', '');
+  expect(code).toMatch(/^[A-Z0-9]{6}$/);
+
+  await b.openSetup('Science', ['Biology', 'Mathematics']);
+  await b.page.getByLabel('Room code', { exact: true }).fill(`${code.slice(0, 3).toLowerCase()} ${code.slice(3).toLowerCase()}`);
+  await b.button('Join').click();
+  for (const p of [a, b]) await expect(p.page.getByText(`Battle \u2022 ${code}`)).toBeVisible();
+  await expect(a.page.getByText(bola.name)).toBeVisible();
+  await expect(b.page.getByText(ada.name)).toBeVisible();
+
+  // Ada answers every question wrong and then Bola right: ten punches end it.
+  for (let text = await b.shown(), round = 0; text !== null && round < 15; text = await b.shown(), round++) {
+    await expect.poll(() => a.shown()).toBe(text);
+    await a.answer(text, false);
+    await b.answer(text, true);
+    await b.nextQuestion(text);
+    await a.nextQuestion(text);
+  }
+  await expect(b.page.getByText('WINNER')).toBeVisible();
+  await expect(a.page.getByText('DEFEATED')).toBeVisible();
 });

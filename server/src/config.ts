@@ -25,6 +25,8 @@ export interface RateLimits {
   forgotPerAddress: RateLimit;
   /** Every signed-in route, counted per student: students of one school share one address. */
   perStudent: RateLimit;
+  /** Attempts to join a battle room by its code, per student: so codes cannot be guessed by trying them all. */
+  roomJoinsPerStudent: RateLimit;
 }
 
 /** Every limit at `max` a minute: for tests and benchmarks, whose whole load comes from one address. */
@@ -39,6 +41,7 @@ export function liftedRateLimits(max: number): RateLimits {
     forgotPerPhone: each,
     forgotPerAddress: each,
     perStudent: each,
+    roomJoinsPerStudent: each,
   };
 }
 
@@ -111,6 +114,7 @@ export interface Env {
   FORGOT_PHONE_PER_ADDRESS_HOURLY?: string;
   SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL?: string;
   SIGN_IN_FAILURES_PER_EMAIL_HOURLY?: string;
+  ROOM_JOINS_PER_MINUTE?: string;
 }
 
 const envNames: (keyof Env)[] = [
@@ -139,6 +143,7 @@ const envNames: (keyof Env)[] = [
   'FORGOT_PHONE_PER_ADDRESS_HOURLY',
   'SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL',
   'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
+  'ROOM_JOINS_PER_MINUTE',
 ];
 
 export class ConfigError extends Error {
@@ -169,6 +174,7 @@ export const defaultRateLimits: RateLimits = {
   forgotPerPhone: { max: 3, windowMs: hour },
   forgotPerAddress: { max: 10, windowMs: hour },
   perStudent: { max: 600, windowMs: minute },
+  roomJoinsPerStudent: { max: 20, windowMs: minute },
 };
 
 const logLevels: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -296,6 +302,13 @@ export function configFromEnv(env: Env, cwd: string = process.cwd()): Config {
     'SIGN_IN_FAILURES_PER_EMAIL_HOURLY',
     env.SIGN_IN_FAILURES_PER_EMAIL_HOURLY,
     rateLimits.signInFailuresPerEmail.max,
+    1,
+    problems,
+  );
+  rateLimits.roomJoinsPerStudent.max = checkCount(
+    'ROOM_JOINS_PER_MINUTE',
+    env.ROOM_JOINS_PER_MINUTE,
+    rateLimits.roomJoinsPerStudent.max,
     1,
     problems,
   );

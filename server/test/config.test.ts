@@ -22,6 +22,7 @@ describe('settings', () => {
     expect(config.rateLimits.signInFailuresPerPair).toEqual({ max: 10, windowMs: 15 * 60_000 });
     expect(config.rateLimits.signInFailuresPerEmail).toEqual({ max: 100, windowMs: 60 * 60_000 });
     expect(config.rateLimits.forgotPerAddress).toEqual({ max: 10, windowMs: 60 * 60_000 });
+    expect(config.rateLimits.roomJoinsPerStudent).toEqual({ max: 20, windowMs: 60_000 });
     expect(config).toMatchObject({ smsHourlyBudget: 500, pendingRegistrationMs: 24 * 60 * 60_000 });
     expect(config).toMatchObject({ examStarts: { perHour: 20, perDay: 60 }, headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 });
   });
@@ -64,12 +65,14 @@ describe('settings', () => {
       FORGOT_PHONE_PER_ADDRESS_HOURLY: '4',
       SIGN_IN_FAILURES_PER_ADDRESS_AND_EMAIL: '5',
       SIGN_IN_FAILURES_PER_EMAIL_HOURLY: '50',
+      ROOM_JOINS_PER_MINUTE: '5',
     });
     expect(config).toMatchObject({ smsHourlyBudget: 0, pendingRegistrationMs: 48 * 60 * 60_000 });
     expect(config.rateLimits).toMatchObject({
       forgotPerAddress: { max: 4, windowMs: 60 * 60_000 },
       signInFailuresPerPair: { max: 5, windowMs: 15 * 60_000 },
       signInFailuresPerEmail: { max: 50, windowMs: 60 * 60_000 },
+      roomJoinsPerStudent: { max: 5, windowMs: 60_000 },
     });
   });
 
@@ -89,6 +92,7 @@ describe('settings', () => {
     ['headers allowed longer than the request', { HTTP_HEADERS_TIMEOUT_SECONDS: '40' }, /HTTP_HEADERS_TIMEOUT_SECONDS must not be more than/],
     ['an SMS budget that is no number', { SMS_HOURLY_BUDGET: 'lots' }, /SMS_HOURLY_BUDGET must be a whole number of at least 0/],
     ['a registration that never waits', { PENDING_REGISTRATION_HOURS: '0' }, /PENDING_REGISTRATION_HOURS must be a whole number of at least 1/],
+    ['no room joins at all', { ROOM_JOINS_PER_MINUTE: '0' }, /ROOM_JOINS_PER_MINUTE must be a whole number of at least 1/],
     ['a sign-in cap of a fraction', { SIGN_IN_FAILURES_PER_EMAIL_HOURLY: '2.5' }, /SIGN_IN_FAILURES_PER_EMAIL_HOURLY must be a whole number/],
   ])('rejects %s with a clear message', (_name, env, message) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);

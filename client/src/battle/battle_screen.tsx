@@ -101,6 +101,9 @@ function WaitingView({ state, snapshot }: ViewProps) {
         <View style={[styles.roomCode, { borderColor: app.card.outline, backgroundColor: app.card.background }]}>
           <Text style={[styles.roomCodeText, { color: app.ink }]}>{`Room code: ${snapshot.battle.match.room_code}`}</Text>
         </View>
+        {snapshot.battle.match.room === true ? (
+          <Text style={[styles.shareText, { color: app.muted }]}>Share this code with your friend.</Text>
+        ) : null}
         {offersComputer(snapshot) ? (
           <Button
             mode="contained"
@@ -245,6 +248,7 @@ const styles = StyleSheet.create({
   waitingText: { fontSize: 18, fontWeight: '700', marginTop: 22, textAlign: 'center' },
   roomCode: { marginTop: 14, borderWidth: 1, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8 },
   roomCodeText: { fontSize: 15, fontWeight: '700', letterSpacing: 1 },
+  shareText: { marginTop: 10, fontSize: 14, textAlign: 'center' },
   wideButton: { marginTop: 28, alignSelf: 'stretch', maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16, fontWeight: '700' },

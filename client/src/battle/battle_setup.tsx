@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Menu, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Menu, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../ui/app_theme';
 import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
@@ -9,6 +9,7 @@ import { useServices } from '../platform/services';
 import { AppCard, _Problem } from '../ui/pieces';
 import {
   _BattleSetupState,
+  canJoinRoom,
   canStart,
   difficulties,
   ruleLine,
@@ -122,7 +123,64 @@ function SetupForm({ state, snapshot }: { state: _BattleSetupState; snapshot: Ba
         Play Computer
       </Button>
       <Text style={[styles.rules, { color: app.muted }]}>{ruleLine}</Text>
+      <FriendSection state={state} snapshot={snapshot} />
     </>
+  );
+}
+
+/** A room of one's own to share, or a friend's room by its code; both with the subjects chosen above. */
+function FriendSection({ state, snapshot }: { state: _BattleSetupState; snapshot: BattleSetupSnapshot }) {
+  const { app } = useAppTheme();
+  const { input } = app;
+  return (
+    <AppCard style={styles.friend}>
+      <Text accessibilityRole="header" style={[styles.friendHeading, { color: app.ink }]}>
+        Play a friend
+      </Text>
+      <Text style={[styles.hint, styles.friendHint, { color: app.muted }]}>
+        Choose your two subjects above, then create a room and share its code, or join your friend's room with theirs.
+      </Text>
+      <Button
+        mode="outlined"
+        icon="door-open"
+        disabled={!canStart(snapshot)}
+        onPress={() => void state.createRoom()}
+        style={[styles.button, { borderRadius: app.button.radius }]}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+      >
+        Create a room
+      </Button>
+      <View style={styles.joinRow}>
+        <TextInput
+          mode="outlined"
+          label="Room code"
+          accessibilityLabel="Room code"
+          value={snapshot.roomCode}
+          onChangeText={state.setRoomCode}
+          onSubmitEditing={() => void state.joinRoom()}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          maxLength={20}
+          outlineColor={input.idleOutline}
+          activeOutlineColor={input.focusOutline}
+          outlineStyle={{ borderRadius: input.radius }}
+          style={[styles.grow, { backgroundColor: input.background }]}
+          contentStyle={{ paddingHorizontal: input.padding }}
+        />
+        <Button
+          mode="contained"
+          disabled={!canJoinRoom(snapshot)}
+          onPress={() => void state.joinRoom()}
+          style={[styles.joinButton, { borderRadius: app.button.radius }]}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+        >
+          Join
+        </Button>
+      </View>
+    </AppCard>
   );
 }
 
@@ -226,4 +284,9 @@ const styles = StyleSheet.create({
   buttonContent: { height: 52 },
   buttonLabel: { fontSize: 16, fontWeight: '700' },
   rules: { fontSize: 13, textAlign: 'center', lineHeight: 19, marginTop: 6 },
+  friend: { marginTop: 22 },
+  friendHeading: { fontSize: 18, fontWeight: '800' },
+  friendHint: { marginTop: 6, marginBottom: 14, lineHeight: 20 },
+  joinRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  joinButton: { marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../api/api';
 import { failureMessage, failureTexts } from '../api/failure_texts';
-import { AnswerShapeError, readBattle, readBattleConfig, type BattleGroup } from '../api/wire';
+import { AnswerShapeError, readBattle, readBattleAction, readBattleConfig, type Battle, type BattleGroup } from '../api/wire';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
 
@@ -25,12 +25,24 @@ export interface BattleSetupSnapshot {
   /** In the order they were tapped; never more than two. */
   chosenSubjectIds: number[];
   difficulty: Difficulty;
-  /** A match request is outstanding: both buttons wait for it. */
+  /** A match request is outstanding: every button of the screen waits for it. */
   starting: boolean;
+  /** The friend's room code as typed. */
+  roomCode: string;
 }
 
 export function canStart(s: BattleSetupSnapshot): boolean {
   return s.chosenSubjectIds.length === 2 && !s.starting;
+}
+
+/** A room code as the service reads it: letter case and blanks do not matter. */
+export function normaliseRoomCode(typed: string): string {
+  return typed.replace(/\s+/g, '').toUpperCase();
+}
+
+/** Joining takes the two subjects the friend plays with, and a code. */
+export function canJoinRoom(s: BattleSetupSnapshot): boolean {
+  return canStart(s) && normaliseRoomCode(s.roomCode) !== '';
 }
 
 export function selectedGroup(s: BattleSetupSnapshot): BattleGroup | undefined {
@@ -45,7 +57,7 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
   pending: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: Services) {
-    super({ config: { kind: 'loading' }, selectedGroupId: null, chosenSubjectIds: [], difficulty: 'normal', starting: false });
+    super({ config: { kind: 'loading' }, selectedGroupId: null, chosenSubjectIds: [], difficulty: 'normal', starting: false, roomCode: '' });
     this.api = services.api();
     this.loadConfig();
   }
@@ -85,14 +97,32 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
 
   readonly close = (): void => this.services.navigator.pop();
 
+  readonly setRoomCode = (roomCode: string): void => {
+    this.setState({ roomCode });
+  };
+
   /** Asks for a human ("find") or a computer opponent and opens the battle with the answer. */
-  readonly start = async (mode: StartMode): Promise<void> => {
-    const { selectedGroupId, chosenSubjectIds, difficulty, starting } = this.state;
+  readonly start = (mode: StartMode): Promise<void> =>
+    this.request(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', { difficulty: this.state.difficulty }, readBattle);
+
+  /** Opens a room with the chosen group and subjects; a friend joins it by its code. */
+  readonly createRoom = (): Promise<void> => this.request('/battle/rooms', {}, readBattleAction);
+
+  /** Takes the second seat of a friend's room, playing the chosen subjects. */
+  readonly joinRoom = (): Promise<void> => {
+    const roomCode = normaliseRoomCode(this.state.roomCode);
+    if (roomCode === '') return Promise.resolve();
+    return this.request('/battle/rooms/join', { room_code: roomCode }, readBattleAction);
+  };
+
+  /** One match request at a time, with the chosen group and subjects; the answer opens the battle. */
+  private async request(path: string, extra: JsonObject, read: (answer: unknown) => Battle): Promise<void> {
+    const { selectedGroupId, chosenSubjectIds, starting } = this.state;
     if (starting || selectedGroupId === null || chosenSubjectIds.length !== 2) return;
     this.setState({ starting: true });
-    const body: JsonObject = { subject_group: selectedGroupId, subject_ids: [...chosenSubjectIds], difficulty };
+    const body: JsonObject = { subject_group: selectedGroupId, subject_ids: [...chosenSubjectIds], ...extra };
     try {
-      const battle = readBattle(await this.api.post(mode === 'computer' ? '/battle/computer' : '/battle/matchmaking', body));
+      const battle = read(await this.api.post(path, body));
       if (this.mounted) this.services.navigator.push('BattleScreen', { id: String(battle.match.id), battle });
     } catch (error) {
       if (!this.mounted) return;
@@ -100,5 +130,5 @@ export class _BattleSetupState extends ScreenState<BattleSetupSnapshot> {
     } finally {
       if (this.mounted) this.setState({ starting: false });
     }
-  };
+  }
 }

@@ -1,5 +1,6 @@
-import { ApiError, type JsonObject } from '../api/api';
-import { readBattle, readBattleAction, type Battle } from '../api/wire';
+import type { JsonObject } from '../api/api';
+import { failureMessage, failureTexts } from '../api/failure_texts';
+import { AnswerShapeError, readBattle, readBattleAction, type Battle } from '../api/wire';
 import { parseInstant } from '../platform/iso_date_time';
 import { ScreenState } from '../platform/screen_state';
 import type { BackendClient, Services } from '../platform/services';
@@ -105,16 +106,19 @@ export class _BattleScreenState extends ScreenState<BattleScreenSnapshot> {
     if (seconds !== this.state.secondsLeft && this.mounted) this.setState({ secondsLeft: seconds });
   };
 
-  /** One action at a time; a press while another is outstanding sends nothing. */
+  /**
+   * One action at a time; a press while another is outstanding sends nothing. Every failure is
+   * said once, so a student whose answer did not reach the service knows to tap again, and the
+   * battle stays as it was, its question still open.
+   */
   readonly post = async (action: BattleAction, body: JsonObject = {}): Promise<void> => {
     if (this.state.busy) return;
     this.setState({ busy: true });
     try {
-      // An answer the fight view cannot draw is dropped like a failed one.
       const battle = readBattleAction(await this.api.post(`${matchPath(this.state.battle)}/${action}`, body));
       if (this.mounted) this.setState({ battle });
     } catch (error) {
-      if (this.mounted && error instanceof ApiError) this.services.messenger.show(error.message);
+      if (this.mounted) this.services.messenger.show(error instanceof AnswerShapeError ? failureTexts.invalidResponse : failureMessage(error));
     } finally {
       if (this.mounted) this.setState({ busy: false });
     }

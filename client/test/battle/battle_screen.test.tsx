@@ -73,6 +73,14 @@ describe('the waiting view', () => {
     expect(screen.getByText('Looking for a real student…')).toBeTruthy();
     expect(screen.getByText('Room code: K7Q2XM')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Play Computer instead' })).toBeNull();
+    expect(screen.queryByText('Share this code with your friend.')).toBeNull();
+  });
+
+  it('a room asks for its code to be shared', () => {
+    const room = battle({ status: 'waiting' });
+    show({ ...room, match: { ...room.match, room: true } });
+    expect(screen.getByText('Room code: K7Q2XM')).toBeTruthy();
+    expect(screen.getByText('Share this code with your friend.')).toBeTruthy();
   });
 
   it('offers "Play Computer instead" after ten waiting polls', async () => {

@@ -66,6 +66,24 @@ describe('BattleSetup', () => {
     expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: String(battle().match.id), battle: battle() });
   });
 
+  it('"Play a friend": a room needs two subjects; joining also needs a code, sent as the service reads it', async () => {
+    const services = await show();
+    expect(screen.getByText('Play a friend')).toBeTruthy();
+    expect(button('Create a room')).toBeDisabled();
+    fireEvent.press(button('Science'));
+    fireEvent.press(button('Physics'));
+    fireEvent.press(button('Chemistry'));
+    expect(button('Create a room')).toBeEnabled();
+    expect(button('Join')).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Room code'), 'k7q 2xm');
+    expect(button('Join')).toBeEnabled();
+    services.fakeApi.post.mockResolvedValue({ battle: battle({ youSeat: 2 }) });
+    fireEvent.press(button('Join'));
+    await act(flush);
+    expect(services.fakeApi.post).toHaveBeenCalledWith('/battle/rooms/join', { subject_group: 'science', subject_ids: [7, 8], room_code: 'K7Q2XM' });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: '42', battle: battle({ youSeat: 2 }) });
+  });
+
   it('the difficulty selector shows the current choice', async () => {
     await show();
     expect(screen.getByText('Computer difficulty')).toBeTruthy();

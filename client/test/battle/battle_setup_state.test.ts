@@ -1,6 +1,6 @@
 import { ApiError, TimeoutError, type JsonValue } from '../../src/api/api';
 import { failureTexts } from '../../src/api/failure_texts';
-import { _BattleSetupState, canStart } from '../../src/battle/battle_setup_state';
+import { _BattleSetupState, canJoinRoom, canStart, normaliseRoomCode } from '../../src/battle/battle_setup_state';
 import { deferred, fakeServices, flush, type FakeServices } from '../support/fake_services';
 import { battle, config } from './fixtures';
 
@@ -151,5 +151,86 @@ describe('start', () => {
     await flush();
     expect(services.navigator.push).not.toHaveBeenCalled();
     expect(services.messenger.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('playing a friend', () => {
+  it('"Create a room" posts the group and the subjects, and opens the waiting room it answers', async () => {
+    const { state, api, services } = await ready([8, 7]);
+    state.chooseDifficulty('hard');
+    const room = battle({ id: 77, status: 'waiting' });
+    api.post.mockResolvedValue({ battle: room });
+    await state.createRoom();
+    expect(api.post).toHaveBeenCalledWith('/battle/rooms', { subject_group: 'science', subject_ids: [8, 7] });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: '77', battle: room });
+  });
+
+  it.each([
+    ['k7q2xm', 'K7Q2XM'],
+    [' k7q 2xm ', 'K7Q2XM'],
+    ['K7\tq2\nXm', 'K7Q2XM'],
+  ])('"Join" sends the code %j as %s with the chosen subjects, and opens the match', async (typed, sent) => {
+    const { state, api, services } = await ready([7, 9]);
+    state.setRoomCode(typed);
+    expect(canJoinRoom(state.state)).toBe(true);
+    const match = battle({ id: 78, youSeat: 2 });
+    api.post.mockResolvedValue({ battle: match });
+    await state.joinRoom();
+    expect(api.post).toHaveBeenCalledWith('/battle/rooms/join', { subject_group: 'science', subject_ids: [7, 9], room_code: sent });
+    expect(services.navigator.push).toHaveBeenCalledWith('BattleScreen', { id: '78', battle: match });
+    expect(state.state.roomCode).toBe(typed);
+  });
+
+  it.each<[string, number[], string]>([
+    ['a blank code', [7, 9], ' \t '],
+    ['one subject', [7], 'K7Q2XM'],
+  ])('with %s nothing can be joined and nothing is sent', async (_, subjects, code) => {
+    const { state, api } = await ready(subjects);
+    state.setRoomCode(code);
+    expect(canJoinRoom(state.state)).toBe(false);
+    await state.joinRoom();
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('with one subject no room is created', async () => {
+    const { state, api } = await ready([7]);
+    await state.createRoom();
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('normalises like the service: no blanks, capitals', () => {
+    expect(normaliseRoomCode('  ab c\u00a0d 23 ')).toBe('ABCD23');
+  });
+
+  it('shares the busy guard with the set-up buttons: while one request runs, no other is sent', async () => {
+    const { state, api, services } = await ready();
+    state.setRoomCode('K7Q2XM');
+    const sent = deferred<JsonValue>();
+    api.post.mockReturnValue(sent.promise);
+    void state.createRoom();
+    void state.joinRoom();
+    void state.start('find');
+    void state.createRoom();
+    expect(api.post).toHaveBeenCalledTimes(1);
+    expect([canStart(state.state), canJoinRoom(state.state)]).toEqual([false, false]);
+    sent.resolve({ battle: battle({ status: 'waiting' }) });
+    await flush();
+    expect(services.navigator.push).toHaveBeenCalledTimes(1);
+    expect([canStart(state.state), canJoinRoom(state.state)]).toEqual([true, true]);
+  });
+
+  it.each([
+    'No open room has this code.',
+    'This is your own room. Share the code with a friend.',
+    'This room is for Art subjects. Choose Art subjects to join it.',
+    'This room already has two players.',
+  ])('the refusal "%s" is shown in the message bar, and the code stays to correct', async (message) => {
+    const { state, api, services } = await ready();
+    state.setRoomCode('k7q2xm');
+    api.post.mockRejectedValue(new ApiError(message));
+    await state.joinRoom();
+    expect(services.messenger.show).toHaveBeenCalledWith(message);
+    expect(services.navigator.push).not.toHaveBeenCalled();
+    expect(state.state).toMatchObject({ roomCode: 'k7q2xm', starting: false });
   });
 });

@@ -1,4 +1,5 @@
-import { ApiError, type JsonObject } from '../../src/api/api';
+import { ApiError, TimeoutError, type JsonObject } from '../../src/api/api';
+import { failureTexts } from '../../src/api/failure_texts';
 import type { Battle } from '../../src/api/wire';
 import {
   _BattleScreenState,
@@ -244,19 +245,36 @@ describe('actions', () => {
     state.dispose();
   });
 
-  it.each<[string, Error, string | null]>([
+  it.each<[string, Error, string]>([
     ['a message of the service', new ApiError('This battle was not found.'), 'This battle was not found.'],
     ['"Request failed."', new ApiError('Request failed.'), 'Request failed.'],
-    ['a lost connection, which is not reported', new TypeError('Network request failed'), null],
-  ])('a failure with %s keeps the battle and clears busy', async (_, error, shown) => {
+    ['a lost connection', new TypeError('Network request failed'), failureTexts.noConnection],
+    ['the time limit', new TimeoutError(20_000), failureTexts.noConnection],
+  ])('a failure with %s is shown once, keeps the battle and clears busy', async (_, error, shown) => {
     const { state, api, services } = open();
     const before = state.state.battle;
     api.post.mockRejectedValue(error);
     await state.changeQuestion();
     expect(state.state.battle).toBe(before);
     expect(state.state.busy).toBe(false);
-    if (shown === null) expect(services.messenger.show).not.toHaveBeenCalled();
-    else expect(services.messenger.show).toHaveBeenCalledWith(shown);
+    expect(services.messenger.show.mock.calls).toEqual([[shown]]);
+    state.dispose();
+  });
+
+  it('an answer lost to the connection says so each time and leaves the question to tap again', async () => {
+    const { state, api, services } = open();
+    api.post.mockRejectedValueOnce(new TypeError('Network request failed')).mockRejectedValueOnce(new TimeoutError(20_000));
+    await state.answer('B');
+    await state.answer('B');
+    expect(services.messenger.show.mock.calls).toEqual([[failureTexts.noConnection], [failureTexts.noConnection]]);
+    expect(canAnswer(state.state)).toBe(true);
+    const landed = battle({ events: [punch()] });
+    api.post.mockResolvedValueOnce({ battle: landed });
+    await state.answer('B');
+    expect(api.post).toHaveBeenCalledTimes(3);
+    expect(api.post).toHaveBeenLastCalledWith('/battle/matches/42/answer', { question_id: 501, answer: 'B' });
+    expect(state.state.battle).toEqual(landed);
+    expect(services.messenger.show).toHaveBeenCalledTimes(2);
     state.dispose();
   });
 

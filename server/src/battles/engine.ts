@@ -145,6 +145,8 @@ export interface MatchState {
   events: PunchRecord[];
   /** Set by the caller, not the engine: the finished match's win counts on the leaderboard (see counted_wins.ts). */
   ranked?: boolean;
+  /** A room: while it waits, only its code lets a student join it (matchmaking never offers it). */
+  room?: true;
 }
 
 /** The result of every operation. `events`: the punches this step added. */
@@ -164,7 +166,7 @@ export interface QuestionTexts {
 
 /** The battle object one seat reads. */
 export interface BattleView {
-  match: { id: number; status: MatchStatus; room_code: string; winner_seat: Seat | null };
+  match: { id: number; status: MatchStatus; room_code: string; winner_seat: Seat | null; room?: true };
   players: { seat: Seat; display_name: string; subject: string; health: number }[];
   you: { seat: Seat; changes_remaining: number };
   question: ({ id: number; expires_at: string } & QuestionTexts) | null;
@@ -180,6 +182,8 @@ export interface NewMatch {
   /** Seat 2 is null for a waiting match and for a computer match (the engine seats the computer). */
   seats: [Entrant, Entrant | null];
   pool: readonly PoolQuestion[];
+  /** A waiting match that only its code joins. */
+  room?: boolean;
 }
 
 interface Work {
@@ -189,7 +193,7 @@ interface Work {
 }
 
 export function createMatch(input: NewMatch): MatchState {
-  const { seed, now, kind, difficulty, seats, pool } = input;
+  const { seed, now, kind, difficulty, seats, pool, room } = input;
   if (!Number.isInteger(seed)) throw new TypeError('createMatch: seed must be an integer');
   if (kind === 'computer' && seats[1] !== null) throw new TypeError('createMatch: the computer takes seat 2');
   const rng = seedRandom(seed);
@@ -213,6 +217,7 @@ export function createMatch(input: NewMatch): MatchState {
     question: null,
     past: [],
     events: [],
+    ...(room ? { room: true as const } : {}),
   };
   s.deck = drawDeck(rng, pool);
   const w: Work = { s, out: [], changed: true };
@@ -362,7 +367,7 @@ export function viewFor(state: MatchState, seat: Seat, matchId: number, texts: (
     };
   }
   return {
-    match: { id: matchId, status: state.status, room_code: state.room_code, winner_seat: state.winner_seat },
+    match: { id: matchId, status: state.status, room_code: state.room_code, winner_seat: state.winner_seat, ...(state.room ? { room: true as const } : {}) },
     players: state.players.map((p) => ({ seat: p.seat, display_name: p.display_name, subject: p.subject, health: p.health })),
     you: { seat, changes_remaining: me.changes_left },
     question,

@@ -6,12 +6,14 @@
 import type { Battle, BattleDifficulty, BattleStartBody } from '@kelvora/contract';
 import { catalogues } from '../catalogue/catalogue';
 import type { AppContext } from '../context';
+import { isSqliteWriteConflict } from '../db/errors';
 import { holdName } from '../db/locks';
 import { badRequest } from '../failure';
-import { cancelWaiting, createMatch, joinMatch, touch, type Entrant, type MatchState } from './engine';
+import { cancelWaiting, createMatch, joinMatch, touch, type Entrant, type MatchState, type NewMatch } from './engine';
 import { raceAttempts, stepMatch } from './matches';
 import {
   battleFor,
+  codeWaiting,
   insertMatch,
   longestWaiting,
   LostRace,
@@ -53,12 +55,12 @@ export async function checkChoice(ctx: AppContext, body: ChoiceBody): Promise<Ch
   return { group: group.id, subjectIds: ids, subjectText, difficulty: body.difficulty };
 }
 
-async function entrant(ctx: AppContext, userId: number, choice: Choice): Promise<Entrant> {
+export async function entrant(ctx: AppContext, userId: number, choice: Choice): Promise<Entrant> {
   const user = await ctx.db.selectFrom('users').select('full_name').where('id', '=', userId).executeTakeFirstOrThrow();
   return { user_id: userId, display_name: user.full_name, subject: choice.subjectText };
 }
 
-async function poolFor(ctx: AppContext, choice: Choice) {
+export async function poolFor(ctx: AppContext, choice: Choice) {
   const pool = await questionPool(ctx.db, choice.subjectIds);
   // The engine would finish a match without questions at once: refuse it instead.
   if (pool.length === 0) throw badRequest(noQuestionsMessage);
@@ -67,8 +69,23 @@ async function poolFor(ctx: AppContext, choice: Choice) {
 
 const newSeed = (ctx: AppContext) => ctx.random.int(2 ** 32);
 
+/** Far more draws than it takes to miss every waiting match's code among 31^6. */
+const codeDraws = 20;
+
+/**
+ * A new waiting match whose room code no other waiting match holds: the seed that fixes the code
+ * is drawn again until it is free. Run under the matchmaking lock, which every new match takes.
+ */
+export async function newWaitingMatch(ctx: AppContext, trx: Db, input: Omit<NewMatch, 'seed'>): Promise<MatchState> {
+  for (let draw = 0; draw < codeDraws; draw++) {
+    const state = createMatch({ ...input, seed: newSeed(ctx) });
+    if (!(await codeWaiting(trx, state.room_code))) return state;
+  }
+  throw new Error(`matchmaking: no free room code in ${codeDraws} draws`);
+}
+
 /** Runs `work` in a transaction holding the matchmaking lock; again when a guarded write lost. */
-async function underLock<T>(ctx: AppContext, work: (trx: Db, now: number) => Promise<T>): Promise<T> {
+export async function underLock<T>(ctx: AppContext, work: (trx: Db, now: number) => Promise<T>): Promise<T> {
   for (let attempt = 0; attempt < raceAttempts; attempt++) {
     try {
       return await ctx.db.transaction().execute(async (trx) => {
@@ -76,17 +93,19 @@ async function underLock<T>(ctx: AppContext, work: (trx: Db, now: number) => Pro
         return work(trx, ctx.clock.now());
       });
     } catch (error) {
-      if (!(error instanceof LostRace)) throw error;
+      if (!(error instanceof LostRace) && !isSqliteWriteConflict(error)) throw error;
+      // Another SQLite connection writes: let it finish before this one reads again.
+      if (!(error instanceof LostRace)) await new Promise((resolve) => setImmediate(resolve));
     }
   }
   throw new Error(`matchmaking: lost the race ${raceAttempts} times`);
 }
 
-async function guarded(trx: Db, match: StoredMatch, state: MatchState, player2Subjects?: number[]): Promise<void> {
+export async function guarded(trx: Db, match: StoredMatch, state: MatchState, player2Subjects?: number[]): Promise<void> {
   if (!(await writeMatch(trx, match, state, player2Subjects))) throw new LostRace();
 }
 
-async function endWaiting(trx: Db, matches: StoredMatch[], now: number): Promise<void> {
+export async function endWaiting(trx: Db, matches: StoredMatch[], now: number): Promise<void> {
   for (const m of matches) {
     const step = cancelWaiting(m.state, now);
     if (step.changed) await guarded(trx, m, step.state);
@@ -124,7 +143,8 @@ export async function findOpponent(ctx: AppContext, userId: number, choice: Choi
       await endWaiting(trx, own, now);
       return battleFor(trx, step.state, 2, partner.id, partner.shown);
     }
-    const same = own.find((m) => m.subject_group === choice.group && subjectList(m.player1_subjects) === subjectList(choice.subjectIds));
+    // A room is not a search: asking for an opponent ends it.
+    const same = own.find((m) => !m.state.room && m.subject_group === choice.group && subjectList(m.player1_subjects) === subjectList(choice.subjectIds));
     await endWaiting(trx, own.filter((m) => m !== same), now);
     if (same) {
       // Asking again counts as a poll, so the match is offered to the next student at once.
@@ -132,7 +152,7 @@ export async function findOpponent(ctx: AppContext, userId: number, choice: Choi
       if (step.changed) await guarded(trx, same, step.state);
       return battleFor(trx, step.state, 1, same.id, same.shown);
     }
-    const state = createMatch({ seed: newSeed(ctx), now, kind: 'students', difficulty: choice.difficulty, seats: [me, null], pool });
+    const state = await newWaitingMatch(ctx, trx, { now, kind: 'students', difficulty: choice.difficulty, seats: [me, null], pool });
     const id = await insertMatch(trx, state, choice.group, choice.subjectIds);
     return battleFor(trx, state, 1, id, null);
   });

@@ -1,10 +1,12 @@
-// The battle routes, under /battle: starting a match, the match itself and its actions, the
-// leaderboard. A match route answers 404 to anyone who is not one of its players.
+// The battle routes, under /battle: starting a match, rooms, the match itself and its actions,
+// the leaderboard. A match route answers 404 to anyone who is not one of its players.
 import {
   Battle,
   BattleActionAnswer,
   BattleAnswerBody,
   BattleComputerBody,
+  BattleJoinRoomBody,
+  BattleRoomBody,
   BattleStartBody,
   LeaderboardAnswer,
 } from '@kelvora/contract';
@@ -12,10 +14,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import Type from 'typebox';
 import type { AppContext } from '../context';
 import { studentOf } from '../http/auth';
+import { limitBy } from '../http/rate_limits';
 import type { TypeBoxProvider } from '../http/validation';
 import { leaderboard } from './leaderboard';
 import { answerQuestion, changeMatchQuestion, matchIdOf, playComputerInstead, pollMatch } from './matches';
 import { checkChoice, findOpponent, rematch, startComputerMatch } from './matchmaking';
+import { createRoom, joinRoom } from './rooms';
 import { isSharedView } from './storage';
 
 const MatchParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
@@ -37,6 +41,24 @@ export function battleRoutes(ctx: AppContext) {
     // Most polls find nothing new and get the battle the last one got: its JSON (made by this
     // route's answer schema) is kept with it.
     const pollJson = new WeakMap<Battle, string>();
+    app.post('/rooms', { schema: { body: BattleRoomBody, response: { 200: BattleActionAnswer } } }, async (request) => ({
+      battle: await createRoom(ctx, studentOf(request).userId, await checkChoice(ctx, { ...request.body, difficulty: 'normal' })),
+    }));
+
+    // Every attempt counts, found or not, so that codes cannot be found by trying them.
+    const joinsPerStudent = limitBy(app, {
+      name: 'room-join',
+      limit: ctx.config.rateLimits.roomJoinsPerStudent,
+      key: (request) => String(studentOf(request).userId),
+    });
+    app.post(
+      '/rooms/join',
+      { schema: { body: BattleJoinRoomBody, response: { 200: BattleActionAnswer } }, onRequest: joinsPerStudent },
+      async (request) => ({
+        battle: await joinRoom(ctx, studentOf(request).userId, request.body.room_code, await checkChoice(ctx, { ...request.body, difficulty: 'normal' })),
+      }),
+    );
+
     app.get('/matches/:id', { schema: { params: MatchParams, response: { 200: Battle } } }, async (request, reply) => {
       const battle = await pollMatch(ctx, studentOf(request).userId, matchIdOf(request.params.id));
       if (!isSharedView(battle)) return battle;

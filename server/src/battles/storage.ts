@@ -55,6 +55,8 @@ function columnsOf(state: MatchState) {
     last_poll_at: state.players[0].last_seen,
     finished_at: state.finished_at,
     forfeit_at: state.status === 'in_progress' ? Math.min(...humans.map((p) => p.last_seen)) + RULES.forfeitMs : null,
+    room_code: state.room_code,
+    room: state.room ? 1 : 0,
     state: JSON.stringify(state),
   };
 }
@@ -179,11 +181,34 @@ export async function longestWaiting(db: Db, group: string, exceptUserId: number
   const row = await matchesWithTexts(db)
     .where('battle_matches.status', '=', 'waiting')
     .where('battle_matches.kind', '=', 'students')
+    .where('battle_matches.room', '=', 0)
     .where('battle_matches.subject_group', '=', group)
     .where('battle_matches.player1_id', '<>', exceptUserId)
     .where('battle_matches.last_poll_at', '>=', polledSince)
     .orderBy('battle_matches.created_at')
     .orderBy('battle_matches.id')
+    .executeTakeFirst();
+  return row ? stored(row) : null;
+}
+
+/** Whether a waiting match holds this room code: a new match's code must name it alone. */
+export async function codeWaiting(db: Db, code: string): Promise<boolean> {
+  const row = await db.selectFrom('battle_matches').select('id').where('room_code', '=', code).where('status', '=', 'waiting').executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The room a code names: the waiting one, else the newest one in play (just taken), else null.
+ * Codes are unique only among waiting matches, so a finished room's code names nothing.
+ */
+export async function roomByCode(db: Db, code: string): Promise<StoredMatch | null> {
+  const row = await matchesWithTexts(db)
+    .where('battle_matches.room_code', '=', code)
+    .where('battle_matches.room', '=', 1)
+    .where('battle_matches.status', 'in', ['waiting', 'in_progress'])
+    // 'waiting' sorts after 'in_progress': the waiting room first.
+    .orderBy('battle_matches.status', 'desc')
+    .orderBy('battle_matches.id', 'desc')
     .executeTakeFirst();
   return row ? stored(row) : null;
 }

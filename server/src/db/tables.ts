@@ -191,6 +191,10 @@ export interface BattleMatchesTable {
   forfeit_at: number | null;
   /** The engine's MatchState as JSON. */
   state: string;
+  /** The match's room code; null on matches older than rooms. */
+  room_code: string | null;
+  /** 1 for a room, which only its code joins; matchmaking never offers it. */
+  room: Generated<number>;
 }
 
 export interface PracticeSessionsTable {

@@ -42,6 +42,16 @@ export async function begin(kit: Kit, who: Player, path: '/battle/matchmaking' |
   return answer.json();
 }
 
+/** POST /battle/rooms and expects a waiting room. */
+export async function openRoom(kit: Kit, who: Player, body: unknown): Promise<Battle> {
+  const answer = await post(kit.app, '/battle/rooms', body, who.token);
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer.json().battle;
+}
+
+/** POST /battle/rooms/join with the code as typed. */
+export const join = (kit: Kit, who: Player, room_code: string, body: object) => post(kit.app, '/battle/rooms/join', { ...body, room_code }, who.token);
+
 export async function poll(kit: Kit, who: Player, matchId: number): Promise<Battle> {
   const answer = await get(kit.app, `/battle/matches/${matchId}`, who.token);
   expect(answer.statusCode, answer.body).toBe(200);

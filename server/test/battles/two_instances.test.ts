@@ -15,7 +15,7 @@ import { migrateToLatest } from '../../src/db/migrate';
 import { createLogger } from '../../src/logger';
 import { seed } from '../../src/seed';
 import { databases, FakeClock, testConfig } from '../helpers/test_app';
-import { begin, choice, simultaneousDuel, student, type Kit } from './battle_helpers';
+import { begin, choice, join, openRoom, simultaneousDuel, student, type Kit } from './battle_helpers';
 
 /**
  * SQLite answers synchronously, so one request's read and write would never let another request
@@ -109,5 +109,22 @@ describe.each(databases)('two instances on one %s database', (dialect) => {
     }
     const waiting = await instances[0].ctx.db.selectFrom('battle_matches').select('id').where('status', '=', 'waiting').execute();
     expect(waiting).toEqual([]);
+  });
+
+  it('gives a room to exactly one of two friends who join it at the same moment, each through another instance', async () => {
+    const [one, two]: Kit[] = instances;
+    const ada = await student(one, 'Ada Obi');
+    const friends = [await student(one, 'Bola Ade'), await student(two, 'Carl Eze')];
+    const body = (await choice(one, ada.token)).body;
+    for (let round = 0; round < 5; round++) {
+      const room = await openRoom(one, ada, body);
+      const answers = await Promise.all([join(one, friends[0], room.match.room_code, body), join(two, friends[1], room.match.room_code, body)]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const taker = friends[answers.findIndex((a) => a.statusCode === 200)];
+      const row = await one.ctx.db.selectFrom('battle_matches').select(['status', 'player2_id']).where('id', '=', room.match.id).executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: 'in_progress', player2_id: taker.id });
+      expect(answers.find((a) => a.statusCode === 409)!.json()).toEqual({ message: 'This room already has two players.' });
+      clock.advance(45_000);
+    }
   });
 });

@@ -112,6 +112,8 @@ const routes: Route[] = [
   { method: 'POST', path: '/battle/matches/:id/change-question', ids: match },
   { method: 'POST', path: '/battle/matches/:id/computer', ids: match, body: () => ({ difficulty: 'easy' }) },
   { method: 'POST', path: '/battle/matches/:id/rematch', ids: match },
+  { method: 'POST', path: '/battle/rooms', body: (s) => ({ subject_group: s.battleGroup, subject_ids: s.battleSubjectIds }) },
+  { method: 'POST', path: '/battle/rooms/join', body: (s) => ({ room_code: 'k7q 2xm', subject_group: s.battleGroup, subject_ids: s.battleSubjectIds }) },
   { method: 'GET', path: '/battle/leaderboard' },
 ];
 
