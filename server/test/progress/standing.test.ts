@@ -72,7 +72,7 @@ describe.each(databases)('where the student stands, on %s', (dialect) => {
       const questions = key.filter((q) => q.subject === subject);
       // The rest of each subject answered wrong or not at all, so neither counts.
       for (const [i, q] of questions.entries()) {
-        if (i < rights[s]!) await answer(kit, token, examId, { question_id: q.id, answer: q.correct });
+        if (i < rights[s]) await answer(kit, token, examId, { question_id: q.id, answer: q.correct });
         else if (i % 2 === 0) await answer(kit, token, examId, { question_id: q.id, answer: wrongFor(q.correct) });
       }
     }
