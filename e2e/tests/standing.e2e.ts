@@ -19,7 +19,7 @@ async function onePhysicsTopic(service: InProcessService): Promise<{ subjectId: 
   const rows = await db.selectFrom('questions').select(['topic']).where('subject_id', '=', physics.id).where('active', '=', 1).execute();
   const counts = new Map<string, number>();
   for (const { topic } of rows) if (topic) counts.set(topic, (counts.get(topic) ?? 0) + 1);
-  const [id] = [...counts].sort((a, b) => b[1] - a[1])[0]!;
+  const [id] = [...counts].sort((a, b) => b[1] - a[1])[0];
   await db.updateTable('questions').set({ active: 0 }).where('subject_id', '=', physics.id).where('topic', '!=', id).execute();
   const { name } = await db.selectFrom('topics').select('name').where('subject_id', '=', physics.id).where('id', '=', id).executeTakeFirstOrThrow();
   return { subjectId: physics.id, id, name };
@@ -56,8 +56,8 @@ test.describe('where a student stands after an exam', () => {
     for (const [i, q] of exam.questions.entries()) if (q.subject === 'Physics') answers.set(i, answers.size < 4);
     for (const [i, right] of answers) {
       await button(page, `Question ${i + 1} of 40`).click();
-      await expect(page.getByText(`${exam.questions[i]!.subject}  ${i + 1}/40`)).toBeVisible();
-      const { correct_option } = await service.ctx.db.selectFrom('questions').select('correct_option').where('id', '=', exam.questions[i]!.id).executeTakeFirstOrThrow();
+      await expect(page.getByText(`${exam.questions[i].subject}  ${i + 1}/40`)).toBeVisible();
+      const { correct_option } = await service.ctx.db.selectFrom('questions').select('correct_option').where('id', '=', exam.questions[i].id).executeTakeFirstOrThrow();
       const saved = page.waitForResponse((r) => r.url().endsWith(`/simulator/exams/${exam.exam_id}/answers`));
       await option(page, right ? correct_option : wrongFor(correct_option)).click();
       expect((await saved).status()).toBe(200);
