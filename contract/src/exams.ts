@@ -66,6 +66,16 @@ export const AnswerEntry = Type.Object({
 });
 export type AnswerEntry = Static<typeof AnswerEntry>;
 
+/** One subject's share of a result. */
+export const SubjectResult = Type.Object({
+  subject: Type.String(),
+  correct: Type.Integer(),
+  total: Type.Integer(),
+  /** Out of 100: 100 × correct ÷ total, rounded half up to a whole number. */
+  score: Type.Integer(),
+});
+export type SubjectResult = Static<typeof SubjectResult>;
+
 export const ExamResult = Type.Object({
   /** Per cent, at most one decimal. */
   percentage: Type.Number(),
@@ -73,6 +83,10 @@ export const ExamResult = Type.Object({
   wrong: Type.Integer(),
   unanswered: Type.Integer(),
   total_questions: Type.Integer(),
+  /** One per subject, in the order the subjects come in the questions. */
+  subjects: Type.Array(SubjectResult),
+  /** The four subject scores added (out of 400): only for an exam of English and three subjects. */
+  utme_score: Type.Optional(Type.Integer()),
   /** In question order. */
   answers: Type.Array(AnswerEntry),
 });

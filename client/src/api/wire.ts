@@ -37,6 +37,7 @@ export type {
   PerformanceStats,
   SimulatorCatalogue,
   SubjectPerformance,
+  SubjectResult,
   User,
 } from '@kelvora/contract';
 

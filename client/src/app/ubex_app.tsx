@@ -80,7 +80,7 @@ function AppNavigation({ decision, theme }: { decision: ReadyDecision; theme: Ap
         <Stack.Screen name="SimulatorExam">{({ route }) => <SimulatorExam examId={route.params.examId} />}</Stack.Screen>
         <Stack.Screen name="Results">{({ route }) => <ResultsScreen {...route.params} />}</Stack.Screen>
         <Stack.Screen name="Corrections">{({ route }) => <CorrectionsScreen {...route.params} />}</Stack.Screen>
-        <Stack.Screen name="PracticeSetup" component={PracticeSetup} />
+        <Stack.Screen name="PracticeSetup">{({ route }) => <PracticeSetup {...route.params} />}</Stack.Screen>
         <Stack.Screen name="PracticeSession">
           {({ route }) => <PracticeSession sessionId={route.params.sessionId} started={route.params.started} />}
         </Stack.Screen>

@@ -30,7 +30,7 @@ export const screenPaths: PathConfigMap<AppRoutes> = {
   SimulatorExam: { path: 'exam/:examId', parse: { examId: Number } },
   Results: 'results/:kind/:id',
   Corrections: 'results/:kind/:id/corrections',
-  PracticeSetup: 'practice/setup',
+  PracticeSetup: { path: 'practice/setup', parse: { subject: Number } },
   PracticeSession: { path: 'practice/:sessionId', parse: { sessionId: Number } },
   BattleSetup: 'battle/setup',
   BattleScreen: 'battle/:id',

@@ -21,7 +21,8 @@ export type AppRoutes = {
   Results: { kind: ResultKind; id: string; result?: ExamResult };
   /** The result's "answers" list. */
   Corrections: { kind: ResultKind; id: string; answers?: AnswerEntry[] };
-  PracticeSetup: undefined;
+  /** A subject and one of its topics chosen beforehand (a weak topic's "Practise"). */
+  PracticeSetup: { subject?: number; topic?: string } | undefined;
   /** `started`: opened by its start, so a session shorter than asked for says so. */
   PracticeSession: { sessionId: number; started?: boolean };
   BattleSetup: undefined;

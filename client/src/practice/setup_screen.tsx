@@ -8,7 +8,7 @@ import { Icon } from '../platform/icon';
 import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { EndOpenSessionDialog } from './open_dialog';
-import { _PracticeSetupState, questionCounts } from './setup_state';
+import { _PracticeSetupState, questionCounts, type PracticeChoice } from './setup_state';
 import { practiceTexts, topicFigures } from './texts';
 
 /** A chip the student picks: one of a group (radio) or several (checkbox). */
@@ -48,10 +48,10 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** Set-up of a topic practice: subject, topics with the student's figures, number of questions. */
-export function PracticeSetup() {
+export function PracticeSetup(chosen: PracticeChoice = {}) {
   const services = useServices();
   const theme = useAppTheme();
-  const [state, snapshot] = useScreenState(() => new _PracticeSetupState(services));
+  const [state, snapshot] = useScreenState(() => new _PracticeSetupState(services, services.api(), chosen));
   const { load, subjectId, topicIds, count, open, confirming, starting } = snapshot;
   if (load.kind === 'pending') return <Splash />;
   const page = [styles.page, { backgroundColor: theme.app.pageBackground }];

@@ -22,6 +22,12 @@ export interface PracticeSetupSnapshot {
   starting: boolean;
 }
 
+/** A subject and a topic to start from; either is passed over when the service does not offer it. */
+export interface PracticeChoice {
+  subject?: number;
+  topic?: string;
+}
+
 /** The Topic Practice set-up: a subject, its topics (all at first), a number of questions, then the start. */
 export class _PracticeSetupState extends ScreenState<PracticeSetupSnapshot> {
   pending: Promise<void> = Promise.resolve();
@@ -29,6 +35,7 @@ export class _PracticeSetupState extends ScreenState<PracticeSetupSnapshot> {
   constructor(
     private readonly services: Services,
     private readonly api: BackendClient = services.api(),
+    private readonly chosen: PracticeChoice = {},
   ) {
     super({ load: { kind: 'pending' }, subjectId: null, topicIds: [], count: defaultCount, open: null, confirming: false, starting: false });
     this.load();
@@ -39,7 +46,14 @@ export class _PracticeSetupState extends ScreenState<PracticeSetupSnapshot> {
       try {
         const [topics, open] = await Promise.all([this.api.get('/practice/topics'), this.api.get('/practice/open-session')]);
         const { subjects } = readAllTopics(topics);
-        this.setState({ load: { kind: 'ready', subjects }, subjectId: subjects[0]?.subject.id ?? null, open: readOpenSession(open).session });
+        const given = subjects.find((s) => s.subject.id === this.chosen.subject);
+        const topicIds = given?.topics.some((t) => t.id === this.chosen.topic) ? [this.chosen.topic!] : [];
+        this.setState({
+          load: { kind: 'ready', subjects },
+          subjectId: (given ?? subjects[0])?.subject.id ?? null,
+          topicIds,
+          open: readOpenSession(open).session,
+        });
       } catch {
         this.setState({ load: { kind: 'failed' } });
       }

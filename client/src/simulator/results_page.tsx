@@ -5,7 +5,7 @@ import { Button, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureTexts } from '../api/failure_texts';
 import { fetchResult } from '../api/result_source';
-import type { ExamResult } from '../api/wire';
+import type { ExamResult, SubjectResult } from '../api/wire';
 import { FetchedState } from '../platform/fetched_state';
 import type { AppRoutes, ResultKind } from '../platform/navigation';
 import { useScreenState } from '../platform/screen_state';
@@ -35,6 +35,40 @@ function CountRow({ label, value, colour }: { label: string; value: number; colo
   );
 }
 
+/** One subject's share of the result: its name, its right answers of its questions, its score out of 100. */
+function SubjectCard({ figures }: { figures: SubjectResult }) {
+  const { app, colors } = useAppTheme();
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${figures.subject}: ${textForm(figures.correct)} of ${textForm(figures.total)} correct, ${textForm(figures.score)} out of 100`}
+      style={[styles.count, styles.subjectCard, { backgroundColor: app.card.background, borderColor: app.card.outline, borderRadius: app.card.radius }]}
+    >
+      <View style={styles.grow}>
+        <Text style={[styles.countLabel, { color: app.ink }]}>{textForm(figures.subject)}</Text>
+        <Text style={[styles.subjectCount, { color: app.muted }]}>{`${textForm(figures.correct)} / ${textForm(figures.total)} correct`}</Text>
+      </View>
+      <Text style={[styles.countValue, { color: colors.primary }]}>{`${textForm(figures.score)} / 100`}</Text>
+    </View>
+  );
+}
+
+/** The subjects' cards in the order sent, under the UTME scale when the result carries it. */
+export function SubjectCards({ result }: { result: ExamResult }) {
+  const { app } = useAppTheme();
+  if (result.subjects.length === 0) return null;
+  return (
+    <View style={styles.subjects}>
+      {result.utme_score === undefined ? null : (
+        <Text style={[styles.scale, { color: app.ink }]}>{`UTME scale: ${textForm(result.utme_score)} / 400`}</Text>
+      )}
+      {result.subjects.map((figures, i) => (
+        <SubjectCard key={i} figures={figures} />
+      ))}
+    </View>
+  );
+}
+
 /**
  * The score of a finished exam or practice session, shown as the service sent it. After an exam
  * it is the only screen; from the results list it sits on the dashboard and offers a way back.
@@ -58,6 +92,7 @@ export function ResultsPage({ result, source }: { result: ExamResult; source: { 
           {card('Correct answers', result.correct, theme.colors.primary)}
           {card('Wrong answers', result.wrong, theme.colors.primary)}
           {card('Unanswered', result.unanswered, theme.colors.primary)}
+          <SubjectCards result={result} />
           <Button
             mode="outlined"
             icon="format-list-checks"
@@ -119,6 +154,11 @@ const styles = StyleSheet.create({
   countItem: { paddingVertical: 6, paddingRight: 16 },
   countLabel: { fontSize: 16, fontWeight: '600' },
   countValue: { fontSize: 18, fontWeight: 'bold', alignSelf: 'center' },
+  subjects: { marginTop: 6 },
+  scale: { fontSize: 17, fontWeight: 'bold', marginBottom: 10 },
+  subjectCard: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  subjectCount: { fontSize: 13, marginTop: 2 },
+  grow: { flex: 1 },
   button: { marginTop: 12 },
   buttonContent: { height: 50 },
 });

@@ -14,6 +14,8 @@ describe('the web build\'s addresses', () => {
     // The objects handed over beside the ids stay out of the address.
     [['Results', { kind: 'exam', id: '12', result }], '/results/exam/12'],
     [['Corrections', { kind: 'practice', id: '3', answers: result.answers }], '/results/practice/3/corrections'],
+    [['PracticeSetup'], '/practice/setup'],
+    [['PracticeSetup', { subject: 5, topic: 'current-electricity' }], '/practice/setup?subject=5&topic=current-electricity'],
     [['BattleSetup'], '/battle/setup'],
     [['BattleScreen', { id: '42', battle: { match: { id: 42 } } }], '/battle/42'],
     [['Leaderboard'], '/leaderboard'],

@@ -26,4 +26,4 @@ export function sessionJson({ count = 3, answered = [], question_count, finished
   return { ...head, finished: false, questions };
 }
 
-export const finishedResult = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, total_questions: 2, answers: [] };
+export const finishedResult = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, total_questions: 2, subjects: [{ subject: 'Physics', correct: 1, total: 2, score: 50 }], answers: [] };

@@ -1,5 +1,5 @@
 import { practiceQuestionCounts } from '@kelvora/contract';
-import { _PracticeSetupState, questionCounts } from '../../src/practice/setup_state';
+import { _PracticeSetupState, questionCounts, type PracticeChoice } from '../../src/practice/setup_state';
 import { topicFigures } from '../../src/practice/texts';
 import { fakeServices } from '../support/fake_services';
 import { sessionJson } from './fixtures';
@@ -12,10 +12,10 @@ const topics = {
   ],
 };
 
-async function setUp(open: object | null = null) {
+async function setUp(open: object | null = null, chosen: PracticeChoice = {}) {
   const services = fakeServices();
   services.fakeApi.get.mockImplementation(async (path: string) => (path === '/practice/topics' ? topics : { session: open }));
-  const state = new _PracticeSetupState(services);
+  const state = new _PracticeSetupState(services, services.api(), chosen);
   await state.pending;
   return { services, state };
 }
@@ -34,6 +34,16 @@ describe('the Topic Practice set-up', () => {
     state.pickSubject(3);
     expect(state.state).toMatchObject({ subjectId: 3, topicIds: [] });
     expect(state.topics().map((t) => t.id)).toEqual(['Motion']);
+  });
+
+  it.each([
+    ['a subject and its topic', { subject: 3, topic: 'Motion' }, 3, ['Motion']],
+    ['a subject alone', { subject: 3 }, 3, []],
+    ['a topic of another subject', { subject: 3, topic: 'tense' }, 3, []],
+    ['a subject not offered', { subject: 99, topic: 'Motion' }, 1, []],
+  ])('opened with %s, starts on what the service offers of it', async (_case, chosen, subjectId, topicIds) => {
+    const { state } = await setUp(null, chosen);
+    expect(state.state).toMatchObject({ subjectId, topicIds });
   });
 
   it('sends the choice and replaces itself with the new session', async () => {

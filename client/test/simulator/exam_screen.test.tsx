@@ -113,7 +113,7 @@ describe('the exam screen', () => {
   it('a one-question exam offers only "Submit exam", which submits', async () => {
     const services = await sit(runningExam(1));
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
-    services.fakeApi.post.mockResolvedValueOnce({ percentage: 0, correct: 0, wrong: 0, unanswered: 1, total_questions: 1, answers: [] });
+    services.fakeApi.post.mockResolvedValueOnce({ percentage: 0, correct: 0, wrong: 0, unanswered: 1, total_questions: 1, subjects: [{ subject: 'English Language', correct: 0, total: 1, score: 0 }], answers: [] });
     await act(async () => {
       fireEvent.press(button('Submit exam'));
       await flush();

@@ -47,6 +47,10 @@ export const result: ExamResult = {
   wrong: 2,
   unanswered: 1,
   total_questions: 8,
+  subjects: [
+    { subject: 'English Language', correct: 3, total: 4, score: 75 },
+    { subject: 'Physics', correct: 2, total: 4, score: 50 },
+  ],
   answers: [
     {
       question_id: 100,

@@ -30,6 +30,21 @@ describe('the result screen', () => {
     }
   });
 
+  it.each([
+    ['an exam of four subjects', [['English Language', 7, 13, 54], ['Physics', 9, 9, 100], ['Chemistry', 0, 9, 0], ['Biology', 5, 9, 56]], 210],
+    ['a review over two subjects', [['Physics', 2, 4, 50], ['Chemistry', 1, 3, 33]], undefined],
+    ['a practice session', [['Physics', 1, 2, 50]], undefined],
+  ] as const)('shows a card per subject as sent for %s, and the UTME scale only when sent', (_case, subjects, utme) => {
+    const figures = subjects.map(([subject, correct, total, score]) => ({ subject, correct, total, score }));
+    renderScreen(<ResultsPage result={{ ...result, subjects: figures, ...(utme === undefined ? {} : { utme_score: utme }) }} source={source} />, fakeServices());
+    for (const { subject, correct, total, score } of figures) {
+      expect(screen.getByLabelText(`${subject}: ${correct} of ${total} correct, ${score} out of 100`)).toBeTruthy();
+      expect(screen.getByText(`${correct} / ${total} correct`)).toBeTruthy();
+    }
+    const scale = screen.queryByText(/^UTME scale/);
+    expect(scale?.props.children ?? null).toBe(utme === undefined ? null : `UTME scale: ${utme} / 400`);
+  });
+
   it('leads to the corrections with the answers, and back to a fresh dashboard, with no request', () => {
     const services = fakeServices();
     renderScreen(<ResultsPage result={result} source={source} />, services);

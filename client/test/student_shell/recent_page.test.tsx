@@ -6,7 +6,7 @@ import { deferred, fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 import { endedExam } from '../simulator/fixtures';
 
-const result = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, total_questions: 2, answers: [] };
+const result = { percentage: 50, correct: 1, wrong: 1, unanswered: 0, total_questions: 2, subjects: [{ subject: 'Physics', correct: 1, total: 2, score: 50 }], answers: [] };
 
 const item = (id: number, type: string, subject: string) => ({
   id,

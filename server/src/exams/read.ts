@@ -4,7 +4,7 @@
 import type { Exam, ExamQuestion } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { notFound } from '../failure';
-import { correctedAnswers, examNotFoundMessage, passageOf, resultOf, settleExam, type ExamRow } from './scoring';
+import { correctedAnswers, examNotFoundMessage, examResultOf, passageOf, settleExam, type ExamRow } from './scoring';
 
 /** The exam's id from its path, or a 404 as for any exam the student does not have. */
 export function examIdOf(text: string): number {
@@ -72,7 +72,7 @@ export async function readExam(ctx: AppContext, userId: number, examId: number):
       submitted: exam.ended_by === 'submitted',
       remaining_seconds: 0,
       questions: [],
-      result: resultOf(await correctedAnswers(ctx.db, exam.id)),
+      result: examResultOf(await correctedAnswers(ctx.db, exam.id)),
     };
   }
   return {

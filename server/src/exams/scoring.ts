@@ -2,7 +2,7 @@
 // by its clock (found on the next read, submit or listing, so no job has to run). Either way its
 // counts are written once, together with the end, and its answers are frozen from then on, so
 // every later read scores it the same.
-import type { AnswerEntry, ExamPassage, ExamResult, OptionLetter } from '@kelvora/contract';
+import type { AnswerEntry, ExamPassage, ExamResult, OptionLetter, SubjectResult } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { locked } from '../db/locks';
@@ -22,6 +22,12 @@ export const examNotFoundMessage = 'This examination was not found.';
 /** Per cent with at most one decimal. */
 export function percentage(correct: number, total: number): number {
   return total === 0 ? 0 : Math.round((correct * 1000) / total) / 10;
+}
+
+/** Out of 100, rounded half up to a whole number, as the UTME scores each subject. */
+export function subjectScore(correct: number, total: number): number {
+  // In whole numbers, so no binary fraction decides a half.
+  return total === 0 ? 0 : Math.floor((200 * correct + total) / (2 * total));
 }
 
 /** True once the deadline and the grace after it have passed: answers are refused, reads score it. */
@@ -78,8 +84,14 @@ export function answerEntryOf(row: CorrectionRow): AnswerEntry {
   };
 }
 
+/** An exam's corrections, and the name of its compulsory subject (English) when it has questions of it. */
+export interface ExamCorrections {
+  answers: AnswerEntry[];
+  english: string | null;
+}
+
 /** Every question of the exam with its correction, in exam order. */
-export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEntry[]> {
+export async function correctedAnswers(db: Db, examId: number): Promise<ExamCorrections> {
   const rows = await db
     .selectFrom('exam_questions as eq')
     .innerJoin('questions as q', 'q.id', 'eq.question_id')
@@ -94,6 +106,7 @@ export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEn
       'q.question_text',
       'q.correct_option',
       'q.explanation',
+      's.compulsory',
       'a.answer',
       'p.kind as passage_kind',
       'p.title as passage_title',
@@ -102,30 +115,54 @@ export async function correctedAnswers(db: Db, examId: number): Promise<AnswerEn
     .where('eq.exam_id', '=', examId)
     .orderBy('eq.position')
     .execute();
-  return rows.map(answerEntryOf);
+  return { answers: rows.map(answerEntryOf), english: rows.find((r) => r.compulsory === 1)?.subject ?? null };
 }
 
-export function resultOf(answers: AnswerEntry[]): ExamResult {
+/** Each subject's share, in the order its first question comes. */
+export function subjectResults(answers: AnswerEntry[]): SubjectResult[] {
+  const bySubject = new Map<string, { correct: number; total: number }>();
+  for (const answer of answers) {
+    const figures = bySubject.get(answer.subject) ?? { correct: 0, total: 0 };
+    figures.total += 1;
+    if (answer.is_correct) figures.correct += 1;
+    bySubject.set(answer.subject, figures);
+  }
+  return [...bySubject].map(([subject, { correct, total }]) => ({ subject, correct, total, score: subjectScore(correct, total) }));
+}
+
+/**
+ * The result of an exam or a practice session. `english` names the compulsory subject of an
+ * exam: with it and three other subjects the result carries the four scores added, as the UTME
+ * reports them (a practice review over four subjects is no such exam and passes none).
+ */
+export function resultOf(answers: AnswerEntry[], english: string | null = null): ExamResult {
   const total = answers.length;
   const correct = answers.filter((a) => a.is_correct).length;
   const answered = answers.filter((a) => a.selected_option !== null).length;
+  const subjects = subjectResults(answers);
+  const utmeScale = english !== null && subjects.length === 4 && subjects.some((s) => s.subject === english);
   return {
     percentage: percentage(correct, total),
     correct,
     wrong: answered - correct,
     unanswered: total - answered,
     total_questions: total,
+    subjects,
+    ...(utmeScale ? { utme_score: subjects.reduce((sum, s) => sum + s.score, 0) } : {}),
     answers,
   };
 }
+
+export const examResultOf = ({ answers, english }: ExamCorrections): ExamResult => resultOf(answers, english);
 
 /**
  * Ends an exam that is still open, locked by the caller with `update`: as submitted when `now`
  * is before the end of the grace, otherwise as run out at its deadline. Its answers go into the
  * student's record and its mistakes into the review deck. Returns its corrections.
  */
-export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<AnswerEntry[]> {
-  const answers = await correctedAnswers(tx, exam.id);
+export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<ExamCorrections> {
+  const corrections = await correctedAnswers(tx, exam.id);
+  const { answers } = corrections;
   const result = resultOf(answers);
   const expired = ranOut(exam, now);
   const endedAt = expired ? exam.deadline_at : now;
@@ -146,7 +183,7 @@ export async function endExam(tx: Db, exam: ExamRow, now: number): Promise<Answe
     await recordAnswers(tx, exam.user_id, given.map((a) => ({ questionId: a.question_id, correct: a.is_correct })), endedAt, true);
     await enterMistakes(tx, exam.user_id, given.filter((a) => !a.is_correct).map((a) => a.question_id), endedAt);
   }
-  return answers;
+  return corrections;
 }
 
 /**

@@ -4,14 +4,14 @@
 import type { ExamResult } from '@kelvora/contract';
 import type { AppContext } from '../context';
 import { notFound } from '../failure';
-import { correctedAnswers, endExam, examNotFoundMessage, lockedExam, resultOf } from './scoring';
+import { correctedAnswers, endExam, examNotFoundMessage, examResultOf, lockedExam } from './scoring';
 
 export async function submitExam(ctx: AppContext, userId: number, examId: number): Promise<ExamResult> {
   const now = ctx.clock.now();
-  const answers = await ctx.db.transaction().execute(async (tx) => {
+  const corrections = await ctx.db.transaction().execute(async (tx) => {
     const exam = await lockedExam(tx, examId, userId, 'update');
     if (!exam) throw notFound(examNotFoundMessage);
     return exam.ended_at === null ? endExam(tx, exam, now) : correctedAnswers(tx, exam.id);
   });
-  return resultOf(answers);
+  return examResultOf(corrections);
 }
