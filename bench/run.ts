@@ -360,7 +360,7 @@ Object.assign(figures, {
   },
 
   async webFirstLoad() {
-    buildWeb();
+    await buildWeb();
     await withKelvora({}, async (k) => {
       const b = await browser();
       try {
@@ -387,7 +387,7 @@ Object.assign(figures, {
    * the tick's). Then the same under 4x CPU throttling, printed only, as a hint of a phone.
    */
   async examTick() {
-    buildWeb();
+    await buildWeb();
     const keep = (name: string, trace: Buffer) => {
       const dir = process.env.BENCH_TRACE_DIR;
       if (!dir) return;
@@ -463,7 +463,7 @@ Object.assign(figures, {
    * the onboarding's "Get Started" being there to press.
    */
   async firstPaint() {
-    buildWeb();
+    await buildWeb();
     await withKelvora({}, async (k) => {
       const b = await browser();
       try {

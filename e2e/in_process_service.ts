@@ -27,6 +27,13 @@ export interface InProcessService {
   url: string;
   ctx: AppContext;
   clock: JumpingClock;
+  /**
+   * Stops listening and drops every open connection, keeping the database: from now on a
+   * connection to the service's address is refused, as when the network is gone. Repeatable.
+   */
+  disconnect(): Promise<void>;
+  /** Listens again at the same address, with the same data. */
+  reconnect(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -56,11 +63,32 @@ export async function startInProcessService(options: InProcessOptions = {}): Pro
     throw error;
   }
   const running = server;
+  const listener = running.app.server;
+  const address = new URL(running.url);
+  const reconnect = async () => {
+    if (listener.listening) return;
+    await new Promise<void>((resolve, reject) => {
+      listener.once('error', reject);
+      listener.listen({ port: Number(address.port), host: address.hostname }, () => {
+        listener.off('error', reject);
+        resolve();
+      });
+    });
+  };
   return {
     url: running.url,
     ctx: running.ctx,
     clock,
+    disconnect: async () => {
+      if (!listener.listening) return;
+      const closed = new Promise<void>((resolve) => listener.close(() => resolve()));
+      listener.closeAllConnections();
+      await closed;
+    },
+    reconnect,
     stop: async () => {
+      // The app's own close expects a listening server.
+      await reconnect();
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
