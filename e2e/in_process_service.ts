@@ -40,6 +40,8 @@ export interface InProcessService {
 export interface InProcessOptions {
   /** The service's random source: a seeded one makes every exam's draw the same on each run. */
   random?: Random;
+  /** The built web app to serve; client/dist when absent. */
+  webDir?: string;
 }
 
 /** Migrates and seeds a temporary SQLite database and serves it with the built web app on 127.0.0.1. */
@@ -48,7 +50,13 @@ export async function startInProcessService(options: InProcessOptions = {}): Pro
   const clock = new JumpingClock();
   let server: RunningServer | null = null;
   try {
-    const config = configFromEnv({ PORT: '0', HOST: '127.0.0.1', KELVORA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
+    const config = configFromEnv({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KELVORA_DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...(options.webDir ? { KELVORA_WEB_DIR: options.webDir } : {}),
+    });
     const ctx = await AppContext.fromConfig(config, { clock, random: options.random });
     try {
       await migrateToLatest(ctx.db, ctx.dialect);
