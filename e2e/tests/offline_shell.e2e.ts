@@ -34,6 +34,15 @@ test.describe('the web app on the device', () => {
     await signUp(page, { name: 'Amaka Nwosu', phone: '08031112233', email: 'amaka.nwosu@example.com' });
     await waitForOfflineShell(page);
     await expect(offlineBanner(page)).toHaveCount(0);
+    // Online, the worker answers the page itself, and the service every API request.
+    const answers: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (r) => answers.push({ url: new URL(r.url()).pathname, fromWorker: r.fromServiceWorker() }));
+    await page.reload();
+    await expect(page.getByText('Quick access')).toBeVisible();
+    expect(answers.find((a) => a.url === '/home')?.fromWorker).toBe(true);
+    const api = answers.filter((a) => a.url.startsWith('/backend/api/'));
+    expect(api.length).toBeGreaterThan(0);
+    expect(api.filter((a) => a.fromWorker)).toEqual([]);
 
     await cutNetwork(context, service);
     await page.reload();
