@@ -1,5 +1,6 @@
 import type { ForgotPhoneAnswer, RegisterAnswer, ResetPhoneAnswer } from '@kelvora/contract';
 import { charsetByName, decode, type Charset } from './charset';
+import { Connectivity } from './connectivity';
 import { parseMediaType } from './media_type';
 import { ApiError, TimeoutError } from './errors';
 import { failureTexts } from './failure_texts';
@@ -31,6 +32,7 @@ export class ApiRuntime {
   readonly inFlightGets = new Map<string, Promise<JsonValue>>();
   /** Preference keys that belong to the session and go with it (besides the two fixed ones). */
   readonly sessionPreferencePrefixes: string[] = [];
+  readonly connectivity = new Connectivity();
   readonly now: () => number;
 
   constructor(readonly platform: ApiPlatform) {
@@ -172,13 +174,19 @@ export class Api {
     }
     const response = await withTimeout(
       (signal) =>
-        platform.transport.send({
-          method,
-          url,
-          headers,
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-          signal,
-        }),
+        platform.transport
+          .send({
+            method,
+            url,
+            headers,
+            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+            signal,
+          })
+          .catch((error: unknown) => {
+            // A request cut off by the time limit was carried by the network: it says nothing of the connection.
+            if (!signal.aborted) runtime.connectivity.lost();
+            throw error;
+          }),
       requestTimeoutMs,
     );
 
@@ -193,6 +201,8 @@ export class Api {
       }
       throw error;
     }
+    // Only the service's own answers count: a hotspot's sign-in page failed above, and a gateway's 5xx is not the service.
+    if (response.status < 500) runtime.connectivity.reached();
 
     if (response.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
       await this._clearSession();

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { Api, apiRuntime } from '../api/api';
+import type { ConnectivitySignal } from '../api/connectivity';
 import type { PreferenceStore } from '../api/platform';
 import { appMessengerKey, type Messenger } from './message_bar';
 import { appNavigator, type Navigator } from './navigation';
@@ -30,6 +31,8 @@ export interface Services {
   forgetHeldAnswer(path: string): void;
   navigator: Navigator;
   messenger: Messenger;
+  /** Whether the service could be reached at the last request. */
+  connectivity: ConnectivitySignal;
   now(): Date;
   /** Runs `fn` once, after the next frame has been drawn. */
   afterNextFrame: (fn: () => void) => void;
@@ -61,6 +64,12 @@ export const appServices: Services = {
   },
   navigator: appNavigator,
   messenger: appMessenger,
+  connectivity: {
+    get offline() {
+      return apiRuntime().connectivity.offline;
+    },
+    subscribe: (listener) => apiRuntime().connectivity.subscribe(listener),
+  },
   now: () => new Date(),
   // The frame callback runs just before painting; the timeout moves `fn` after it.
   afterNextFrame: (fn) => {

@@ -1,3 +1,4 @@
+import { Connectivity } from '../../src/api/connectivity';
 import { MemoryPreferenceStore } from '../../src/api/platform';
 import type { Messenger } from '../../src/platform/message_bar';
 import type { Navigator } from '../../src/platform/navigation';
@@ -15,6 +16,8 @@ export interface FakeServices extends Services {
   prefs: MemoryPreferenceStore;
   /** The frame callbacks registered and not yet run. */
   frames: (() => void)[];
+  /** The connectivity signal handed in when the test gives none; the test says lost or reached. */
+  network: Connectivity;
 }
 
 /** A backend client whose every operation fails until a test says what it does. */
@@ -45,12 +48,14 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   };
   const messenger = { show: jest.fn(), hideCurrent: jest.fn() };
   const prefs = new MemoryPreferenceStore();
+  const network = new Connectivity();
   return {
     api: () => api,
     storedToken: jest.fn(async () => null),
     readPreferenceInt: jest.fn(async () => null),
     preferences: prefs,
     forgetHeldAnswer: jest.fn(),
+    connectivity: network,
     now: () => new Date(2026, 2, 5, 9, 30),
     afterNextFrame: (fn) => {
       frames.push(fn);
@@ -61,6 +66,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     fakeApi: api,
     prefs,
     frames,
+    network,
   };
 }
 
