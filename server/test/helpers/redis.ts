@@ -9,6 +9,7 @@ export const redisAvailable = existsSync(binary);
 
 export interface TestRedis {
   url: string;
+  port: number;
   stop(): Promise<void>;
 }
 
@@ -23,9 +24,12 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts redis-server without persistence and waits until it accepts connections (bounded). */
-export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
+/**
+ * Starts redis-server without persistence and waits until it accepts connections (bounded); on
+ * `port` when given, to bring a stopped one back where its clients look for it.
+ */
+export async function startRedis(at?: number): Promise<TestRedis> {
+  const port = at ?? (await freePort());
   const child: ChildProcess = spawn(binary, ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,6 +51,7 @@ export async function startRedis(): Promise<TestRedis> {
   child.stdout!.resume();
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
