@@ -122,7 +122,8 @@ async function main(argv: string[]): Promise<number | null> {
     }
     default:
       await withContext(config, async (ctx) => {
-        await migrateToLatest(ctx.db, ctx.dialect);
+        const applied = await migrateToLatest(ctx.db, ctx.dialect);
+        if (applied.length) process.stdout.write(`Applied ${applied.join(', ')}\n`);
         await seed(ctx);
         process.stdout.write('Seeded.\n');
       });
