@@ -10,10 +10,13 @@ import { get, MemorySender, noRateLimits, registerStudent, testConfig, testKit, 
 
 const limit = 4;
 
-/** Polls `done` every 20 ms, for at most 20 s. */
-async function until(what: string, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 1_000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
-  if (!done()) throw new Error(`${what} did not happen within 20 s`);
+/** Polls `done` every 20 ms, for at most 1,000 times. */
+async function until(what: string, done: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 1_000; i++) {
+    if (await done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`${what} did not happen`);
 }
 
 describe.skipIf(!redisAvailable)('a Redis outage', () => {
@@ -78,5 +81,23 @@ describe.skipIf(!redisAvailable)('a Redis outage', () => {
       expect(lines(logs, 'cannot be reached')).toBe(1);
       expect(lines(logs, 'answers again')).toBe(1);
     }
+  });
+
+  it('answers without waiting long on a Redis that has stopped answering, and tries it again later', async () => {
+    redis.pause();
+    try {
+      // Each instance's first request waits out the command time-out; the rest count in memory.
+      expect(tally(await burst(2 * limit + 2))).toEqual({ ok: 2 * limit, limited: 2 });
+    } finally {
+      redis.resume();
+    }
+    // Nothing tells a connection that stayed open that Redis is back: the next request after a
+    // pause asks it again.
+    await until('both back on Redis', async () => {
+      await Promise.all([one.ctx.counters.add('probe', 1_000), otherCtx.counters.add('probe', 1_000)]);
+      return !one.ctx.shared!.local && !otherCtx.shared!.local;
+    });
+    expect(tally(await burst(2 * limit))).toEqual({ ok: limit, limited: limit });
+    for (const logs of [one.logs, otherLogs]) expect(lines(logs, 'cannot be reached')).toBe(2);
   });
 });
