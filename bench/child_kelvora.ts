@@ -6,7 +6,10 @@ import { startServer } from '../server/src/server';
 const base = loadConfig();
 // The scale figure gives its processes a schema of their own on the PostgreSQL server.
 const schema = process.env.BENCH_PG_SCHEMA;
-const database = base.database.kind === 'postgres' && schema ? { ...base.database, schema } : base.database;
+// BENCH_PG_POOL tries another pool size than the service's 10.
+const poolSize = Number(process.env.BENCH_PG_POOL ?? 0) || undefined;
+const database =
+  base.database.kind === 'postgres' && schema ? { ...base.database, schema, ...(poolSize ? { poolSize } : {}) } : base.database;
 const server = await startServer({
   ...base,
   database,

@@ -60,6 +60,8 @@ export interface LoadResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  /** CPU time of the load generators, in ms. */
+  cpuMs: number;
 }
 
 /** Runs one autocannon load in a separate process. */
@@ -87,5 +89,6 @@ export async function runLoads(jobs: LoadJob[]): Promise<LoadResult> {
     non2xx: results.reduce((s, r) => s + r.non2xx, 0),
     errors: results.reduce((s, r) => s + r.errors, 0),
     timeouts: results.reduce((s, r) => s + r.timeouts, 0),
+    cpuMs: results.reduce((s, r) => s + r.cpuMs, 0),
   };
 }

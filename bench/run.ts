@@ -17,6 +17,7 @@ import { signUp } from '../e2e/student_pages';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
 import { clockTicks, composeLongExam, tickSummary, traced, type TickTrace } from './exam_tick';
+import { cpuShare, usableCores, type CpuShare } from './cpu_share';
 import { benchDir, runLoad, runLoads, startChild, type Child, type LoadJob } from './processes';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -237,6 +238,13 @@ const figures: Record<string, () => Promise<void>> = {
    * Battle polls on PostgreSQL: four service processes on one database against one. Each process
    * gets its own players and the same load (two autocannon workers aimed at its own port), so
    * the figure is what the fourth-as-many processes add, not what one load generator can send.
+   * A process with its two load generators and its part of PostgreSQL's work keeps about three
+   * cores busy, so the target is 0.75 × min(4, cores ÷ 3). On a shared machine the figure moves
+   * with what the others take, so: every process is warmed first (a cold one compiles its code
+   * and prepares its pool's statements inside the count); the loads of one and of four processes
+   * take turns, 1, 4, 1, 4, 1, and a run compares their means (the machine's speed drifts within
+   * a run by more than the figure); BENCH_SCALE_RUNS runs (3) give the lowest, which is recorded,
+   * and the spread; and each run says where the CPU went, so a starved run shows as one.
    */
   async scale() {
     const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -244,6 +252,9 @@ const figures: Record<string, () => Promise<void>> = {
       console.log(`${'scale_4_vs_1'.padEnd(30)} skipped: set DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL server`);
       return;
     }
+    const runs = Number(process.env.BENCH_SCALE_RUNS ?? 3);
+    const cores = usableCores();
+    const target = 0.75 * Math.min(4, cores / 3);
     await withPostgresSchema(url, async (schema) => {
       const env = { DATABASE_URL: url, BENCH_PG_SCHEMA: schema, KELVORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'kelvora-bench-')) };
       const processes: Child[] = [];
@@ -254,17 +265,53 @@ const figures: Record<string, () => Promise<void>> = {
         const pairs: Awaited<ReturnType<typeof matchedPair>>[] = [];
         for (const p of processes) pairs.push(await matchedPair(p.url));
         const load = async (count: number) => {
+          const share = cpuShare(processes.slice(0, count).map((p) => p.process.pid!));
+          const started = performance.now();
           const result = await runLoads(processes.slice(0, count).flatMap((p, i) => pollJobs(p.url, pairs[i], connections)));
+          const cpu = { ...share.stop(), loaders: result.cpuMs / (performance.now() - started) };
           if (result.non2xx > 0 || result.errors > 0) throw new Error(`scale: ${result.non2xx} non-2xx, ${result.errors} errors`);
-          return result;
+          return { ...result, cpu };
         };
-        const one = await load(1);
-        const four = await load(4);
+        const where = (cpu: CpuShare & { loaders: number }) =>
+          `services ${cpu.services.toFixed(1)}, loaders ${cpu.loaders.toFixed(1)}, postgres ${cpu.postgres.toFixed(1)}, ` +
+          `machine ${cpu.machineBusy.toFixed(1)} of ${cores} busy, steal ${cpu.steal.toFixed(1)}`;
+        await load(4);
+        const ratios: number[] = [];
+        for (let run = 1; run <= runs; run++) {
+          // 1, 4, 1, 4, 1: each kind of load close in time to the other.
+          const slices: Awaited<ReturnType<typeof load>>[] = [];
+          for (let i = 0; i < 5; i++) slices.push(await load(i % 2 === 0 ? 1 : 4));
+          const ones = slices.filter((_, i) => i % 2 === 0);
+          const fours = slices.filter((_, i) => i % 2 === 1);
+          const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+          const rps = (xs: typeof slices) => mean(xs.map((x) => x.rps));
+          const cpu = (xs: typeof slices) => ({
+            services: mean(xs.map((x) => x.cpu.services)),
+            loaders: mean(xs.map((x) => x.cpu.loaders)),
+            postgres: mean(xs.map((x) => x.cpu.postgres)),
+            machineBusy: mean(xs.map((x) => x.cpu.machineBusy)),
+            steal: mean(xs.map((x) => x.cpu.steal)),
+          });
+          const ratio = rps(fours) / rps(ones);
+          // Polls per core-second of the service processes: equal on 4 and on 1 when nothing
+          // but the CPU they were given limits them.
+          const perCore = rps(fours) / cpu(fours).services / (rps(ones) / cpu(ones).services);
+          ratios.push(Math.round(ratio * 1000) / 1000);
+          console.log(
+            `  run ${run}: ${ratio.toFixed(3)} = ${Math.round(rps(fours))} polls/s on 4 (${fours.map((x) => Math.round(x.rps)).join(', ')}; ` +
+              `p99 ${Math.max(...fours.map((x) => x.p99))} ms) vs ${Math.round(rps(ones))} on 1 (${ones.map((x) => Math.round(x.rps)).join(', ')}; ` +
+              `p99 ${Math.max(...ones.map((x) => x.p99))} ms); per service core 4 vs 1: ${perCore.toFixed(2)}\n` +
+              `    cores used on 4: ${where(cpu(fours))}\n    cores used on 1: ${where(cpu(ones))}`,
+          );
+        }
+        const spread = Math.max(...ratios) - Math.min(...ratios);
         report(
           'scale_4_vs_1',
-          four.rps / one.rps,
-          `${Math.round(four.rps)} polls/s on 4 processes (p99 ${four.p99} ms) vs ${Math.round(one.rps)} on 1 (p99 ${one.p99} ms)`,
+          Math.min(...ratios),
+          `lowest of ${runs} runs (${ratios.join(', ')}; spread ${spread.toFixed(3)}); target ${target.toFixed(2)} on ${cores} cores: ` +
+            (ratios.every((r) => r >= target) ? 'met in every run' : 'NOT met in every run'),
         );
+        results.scale_4_vs_1_spread = Math.round(spread * 1000) / 1000;
       } finally {
         await Promise.all(processes.map((p) => p.stop()));
         rmSync(env.KELVORA_DATA_DIR, { recursive: true, force: true });
@@ -571,7 +618,8 @@ async function main() {
   // A run of some figures (BENCH_ONLY) keeps the others' last numbers.
   const file = join(benchDir, 'results.json');
   const previous = only && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>) : {};
-  writeFileSync(file, `${JSON.stringify({ ...previous, ...results }, null, 2)}\n`);
+  // The figures depend on the machine's cores, and the targets scale with them.
+  writeFileSync(file, `${JSON.stringify({ ...previous, ...results, cores: usableCores() }, null, 2)}\n`);
   console.log(`Wrote ${join('bench', 'results.json')}`);
 }
 

@@ -2,7 +2,7 @@
 // first; tests build it with an in-memory SQLite, a fake clock and recording senders.
 import path from 'node:path';
 import type { SaveAnswerAnswer } from '@kelvora/contract';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
@@ -10,7 +10,7 @@ import { KnownMatches } from './battles/storage';
 import { BuiltCatalogues } from './catalogue/catalogue';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
-import { memoryCounters, redisCounters, type Counters } from './counters';
+import { memoryCounters, sharedCounters, type Counters } from './counters';
 import { openDatabase, type Database, type Dialect } from './db/database';
 import { durableCommits } from './db/group_commit';
 import type { Tables } from './db/tables';
@@ -21,6 +21,7 @@ import type { OutgoingMessage, Sender } from './messaging/sender';
 import { SmtpMailSender } from './messaging/smtp_mail_sender';
 import { WebhookSmsSender } from './messaging/webhook_sms_sender';
 import { cryptoRandom, type Random } from './random';
+import { connectRedis, SharedStore } from './shared_store';
 
 /** What a caller may hand in instead of what the Config would build. */
 export interface ContextServices {
@@ -37,6 +38,8 @@ export class AppContext {
   readonly dialect: Dialect;
   /** Counts kept by rules, in the rate-limit store (see counters.ts). */
   readonly counters: Counters;
+  /** Redis and whether it answers, when REDIS_URL is set (shared_store.ts). */
+  readonly shared: SharedStore | null;
   /** The matches polls have read, answered again while their version stays (battles/storage.ts). */
   readonly matches = new KnownMatches();
   /** The set-up screens' catalogues, built again when the bank changes (catalogue/catalogue.ts). */
@@ -60,7 +63,8 @@ export class AppContext {
   ) {
     this.db = database.db;
     this.dialect = database.dialect;
-    this.counters = redis ? redisCounters(redis) : memoryCounters(clock);
+    this.shared = redis ? new SharedStore(redis, logger) : null;
+    this.counters = this.shared ? sharedCounters(this.shared, clock) : memoryCounters(clock);
     this.catalogues = new BuiltCatalogues(this.db);
     this.savePick = durableCommits(this.db, writeAnswer);
   }
@@ -78,8 +82,7 @@ export class AppContext {
       (config.mailSmtpUrl
         ? new SmtpMailSender(config.mailSmtpUrl, config.mailFrom)
         : new OutboxSender(path.join(config.dataDir, 'mail-outbox.jsonl'), clock));
-    const redis = config.redisUrl ? new Redis(config.redisUrl, { maxRetriesPerRequest: 1 }) : null;
-    redis?.on('error', (error: Error) => logger.warn({ err: error }, 'the shared rate-limit store cannot be reached'));
+    const redis = config.redisUrl ? connectRedis(config.redisUrl) : null;
     const database = services.database ?? openDatabase(config.database);
     return new AppContext(
       config,
@@ -118,7 +121,7 @@ export class AppContext {
       await this.database.close();
       await this.sms.close?.();
       await this.mailer.close?.();
-      await this.redis?.quit().catch(() => undefined);
+      await this.shared?.close();
     })();
     return this.closed;
   }

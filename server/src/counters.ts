@@ -1,9 +1,11 @@
 // Counters that rules keep outside any one request (exam starts per student, leaderboard wins
 // per day), in the rate-limit store: in Redis under the rate limits' namespace when REDIS_URL is
-// set, so every instance counts together, else in this process's memory. The windows are in the
-// keys (an hour's or a day's number, from ctx.clock); the expiry only clears old keys away.
+// set, so every instance counts together, else in this process's memory (and there too while
+// Redis is away, see shared_store.ts). The windows are in the keys (an hour's or a day's number,
+// from ctx.clock); the expiry only clears old keys away.
 import type { Redis } from 'ioredis';
 import type { Clock } from './clock';
+import type { SharedStore } from './shared_store';
 
 export interface Counters {
   /** Adds one to `key` and answers its count; the key is forgotten `keepMs` after its first hit. */
@@ -33,6 +35,16 @@ export function redisCounters(redis: Redis): Counters {
     async takeBack(key) {
       await redis.eval(takeBackScript, 1, counterPrefix + key);
     },
+  };
+}
+
+/** Redis's counts, and this instance's own while Redis is away. */
+export function sharedCounters(shared: SharedStore, clock: Clock): Counters {
+  const redis = redisCounters(shared.redis);
+  const memory = memoryCounters(clock);
+  return {
+    add: (key, keepMs) => shared.either(() => redis.add(key, keepMs), () => memory.add(key, keepMs)),
+    takeBack: (key) => shared.either(() => redis.takeBack(key), () => memory.takeBack(key)),
   };
 }
 

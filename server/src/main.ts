@@ -1,7 +1,9 @@
-// The command line: serve, migrate, seed, import and export (see `usage`).
+// The command line: serve, migrate, seed, import, export and backup (see `usage`).
+import path from 'node:path';
 import { runExport, runImport } from './catalogue/cli';
 import { ConfigError, loadConfig, type Config } from './config';
 import { AppContext } from './context';
+import { backupSqlite } from './db/backup';
 import { migrateToLatest } from './db/migrate';
 import { seed } from './seed';
 import { startServer } from './server';
@@ -15,7 +17,9 @@ const usage = `Usage: tsx src/main.ts <command>
             (after the starter bank, so a starter subject is found with its syllabus);
             --skip-invalid imports the valid questions and lists the others
   export --subject NAME [--out FILE]
-            write a subject's questions as JSON, to edit and import again`;
+            write a subject's questions as JSON, to edit and import again
+  backup FILE
+            copy the SQLite database to FILE while the service runs (on PostgreSQL: use pg_dump)`;
 
 /** How long a shutdown may take before the process gives up waiting: within 10 s, as a host expects. */
 const shutdownLimitMs = 9_500;
@@ -56,10 +60,30 @@ async function withContext(config: Config, work: (ctx: AppContext) => Promise<vo
   }
 }
 
+async function backup(config: Config, file: string | undefined): Promise<number> {
+  if (!file) {
+    process.stderr.write('Usage: backup FILE\n');
+    return 2;
+  }
+  if (config.database.kind === 'postgres') {
+    process.stderr.write(
+      'The database is PostgreSQL, which this command does not copy: back it up with pg_dump, for example\n' +
+        '  pg_dump --format=custom --file=kelvora.dump "$DATABASE_URL"\n' +
+        'and restore it with pg_restore (the README\'s "Backups" section has both).\n',
+    );
+    return 1;
+  }
+  // npm runs the command in server/; a relative FILE means where it was typed.
+  const destination = path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const report = await backupSqlite(config.database.file, destination);
+  process.stdout.write(`Copied ${config.database.file} to ${destination} (${report.pages} pages, ${report.bytes} bytes); its integrity check says ok.\n`);
+  return 0;
+}
+
 /** The exit code, or null while the service runs. */
 async function main(argv: string[]): Promise<number | null> {
   const command = argv[0];
-  if (!command || !['serve', 'migrate', 'seed', 'import', 'export'].includes(command)) {
+  if (!command || !['serve', 'migrate', 'seed', 'import', 'export', 'backup'].includes(command)) {
     process.stderr.write(`${usage}\n`);
     return 2;
   }
@@ -77,6 +101,8 @@ async function main(argv: string[]): Promise<number | null> {
     case 'serve':
       await serve(config);
       return null;
+    case 'backup':
+      return backup(config, argv[1]);
     case 'migrate':
       await withContext(config, async (ctx) => {
         const applied = await migrateToLatest(ctx.db, ctx.dialect, (line) => process.stderr.write(`${line}\n`));
@@ -96,7 +122,8 @@ async function main(argv: string[]): Promise<number | null> {
     }
     default:
       await withContext(config, async (ctx) => {
-        await migrateToLatest(ctx.db, ctx.dialect);
+        const applied = await migrateToLatest(ctx.db, ctx.dialect);
+        if (applied.length) process.stdout.write(`Applied ${applied.join(', ')}\n`);
         await seed(ctx);
         process.stdout.write('Seeded.\n');
       });

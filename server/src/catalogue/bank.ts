@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/database';
+import { holdName } from '../db/locks';
+import { migrationLock } from '../db/migrate';
 import type { Tables } from '../db/tables';
 import {
   checkFile,
@@ -411,14 +413,14 @@ export async function seedStarterBank(
   options: { contentDir: string; now: number; dialect: Dialect },
 ): Promise<StarterReport[] | null> {
   const starter = readStarterBank(options.contentDir);
-  const recorded = async (tx: Db, lock: boolean) => {
-    const query = tx.selectFrom('bank_state').select('starter_version').where('id', '=', 1);
-    return (lock ? await query.forUpdate().executeTakeFirst() : await query.executeTakeFirst())?.starter_version;
-  };
-  if ((await recorded(db, false)) === starter.version) return null;
+  const recorded = async (tx: Db) =>
+    (await tx.selectFrom('bank_state').select('starter_version').where('id', '=', 1).executeTakeFirst())?.starter_version;
+  if ((await recorded(db)) === starter.version) return null;
   return db.transaction().execute(async (tx) => {
-    // Instances starting together: one loads, the others wait here and then find it loaded.
-    if ((await recorded(tx, options.dialect === 'postgres')) === starter.version) return null;
+    // Instances starting together: one loads under the migrations' lock, the others wait for it
+    // here and then find the bank loaded.
+    await holdName(tx, migrationLock);
+    if ((await recorded(tx)) === starter.version) return null;
     const ids = new Map<string, number>();
     for (const { name } of starterSubjects) ids.set(name, (await subjectId(tx, name, options.now)).id);
     await tx.updateTable('subjects').set({ compulsory: 1 }).where('id', '=', ids.get(englishSubject)!).execute();

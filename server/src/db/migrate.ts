@@ -1,10 +1,14 @@
 // Our own small migration runner. (Kysely's Migrator looks for its bookkeeping tables in every
 // schema of the database, so another deployment or test run in the same database can stand in
-// for ours.) Each run holds a lock, so instances starting together apply each migration once.
+// for ours.) Each run holds a lock, so instances starting together apply each migration once;
+// the starter bank's loading holds the same one (catalogue/bank.ts).
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database';
 import { migrations } from './migrations';
 import type { MigrationReport } from './migrations/migration';
+
+/** The name of the lock that migrations, and the seed after them, hold on PostgreSQL (per schema). */
+export const migrationLock = 'kelvora_migrations';
 
 /** Applies the migrations not yet applied, in name order; returns their names. */
 export async function migrateToLatest(
@@ -16,7 +20,7 @@ export async function migrateToLatest(
   const ordered = Object.entries(migrations).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(hashtext('kelvora_migrations.' || current_schema()))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtext(${migrationLock} || '.' || current_schema()))`.execute(trx);
     }
     await sql`create table if not exists kelvora_migrations (name text primary key, applied_at bigint not null)`.execute(
       trx,

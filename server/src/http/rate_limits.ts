@@ -1,16 +1,18 @@
 // Rate limits over @fastify/rate-limit's counters: in memory per process by default, in Redis
-// when REDIS_URL is set so that several instances share one count. A route may stack several
+// when REDIS_URL is set so that several instances share one count (in memory again while Redis
+// is away, see shared_store.ts). A route may stack several
 // limits (per e-mail and per address), so each limit is a hook of its own.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { RateLimit } from '../config';
 import { Failure } from '../failure';
 import type { AppContext } from '../context';
+import { fallbackRateLimitStore } from '../shared_store';
 
 export async function installRateLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    ...(ctx.redis ? { redis: ctx.redis, nameSpace: 'kelvora:rate:' } : {}),
+    ...(ctx.shared ? { store: fallbackRateLimitStore(ctx.shared) } : {}),
   });
 }
 

@@ -9,7 +9,11 @@ export const redisAvailable = existsSync(binary);
 
 export interface TestRedis {
   url: string;
+  port: number;
   stop(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers, as on a hung host. */
+  pause(): void;
+  resume(): void;
 }
 
 function freePort(): Promise<number> {
@@ -23,9 +27,12 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts redis-server without persistence and waits until it accepts connections (bounded). */
-export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
+/**
+ * Starts redis-server without persistence and waits until it accepts connections (bounded); on
+ * `port` when given, to bring a stopped one back where its clients look for it.
+ */
+export async function startRedis(at?: number): Promise<TestRedis> {
+  const port = at ?? (await freePort());
   const child: ChildProcess = spawn(binary, ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,6 +54,9 @@ export async function startRedis(): Promise<TestRedis> {
   child.stdout!.resume();
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
