@@ -122,7 +122,20 @@ async function postgresSchema(url: string): Promise<Postgres> {
   const scoped = new URL(url);
   // The instances keep to the schema through their connections' search_path.
   scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return { url: scoped.toString(), stop: () => adminQuery(url, `drop schema if exists ${quote(schema)} cascade`) };
+  return {
+    url: scoped.toString(),
+    async stop() {
+      // A shared server may be at its connection limit for a moment: try a few times.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await adminQuery(url, `drop schema if exists ${quote(schema)} cascade`);
+        } catch (error) {
+          if (attempt === 5) throw error;
+          await sleep(1_000);
+        }
+      }
+    },
+  };
 }
 
 /**
@@ -204,6 +217,8 @@ export class Instance {
     readonly name: string,
     readonly port: number,
     private readonly env: NodeJS.ProcessEnv,
+    /** Node's arguments; the compiled `serve` unless a benchmark runs its own entry. */
+    private readonly args: string[] = [serverEntry, 'serve'],
   ) {}
 
   get url(): string {
@@ -211,9 +226,9 @@ export class Instance {
   }
 
   async start(): Promise<void> {
-    this.proc = await Proc.start(this.name, process.execPath, [serverEntry, 'serve'], {
+    this.proc = await Proc.start(this.name, process.execPath, this.args, {
       env: { ...process.env, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' },
-      ready: /Kelvora listening on/,
+      ready: /Kelvora listening on|READY /,
     });
   }
 
@@ -240,6 +255,8 @@ export interface ClusterOptions {
   port: number;
   /** More settings for every instance (limits, LOG_LEVEL, KELVORA_WEB_DIR). */
   instanceEnv?: Record<string, string>;
+  /** Node's arguments for each instance, in place of the compiled `serve`. */
+  instanceArgs?: string[];
   /** How often the balancer checks each instance. */
   checkInterval?: string;
   log?: (line: string) => void;
@@ -286,7 +303,7 @@ export class Cluster {
             KELVORA_DATA_DIR: join(options.dataDir, `kelvora${i}`),
             LOG_LEVEL: 'warn',
             ...options.instanceEnv,
-          }),
+          }, options.instanceArgs),
         );
       }
       started.push(...instances);
