@@ -42,5 +42,8 @@ const stop = () => {
     },
   );
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+// The parts run in process groups of their own, so only this process hears the terminal: it
+// must stop them even when the terminal is gone (SIGHUP, or output to a closed pipe).
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
