@@ -201,7 +201,7 @@ export class Api {
         runtime.sessionExpiredNotified = true;
         runtime.onSessionExpired?.();
       }
-      throw new ApiError(failureTexts.sessionExpired);
+      throw new ApiError(failureTexts.sessionExpired, response.status);
     }
 
     if (response.status < 400) return decoded;
