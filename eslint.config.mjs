@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'client/dist/**',
+      'server/dist/**',
       'client/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',

@@ -13,7 +13,8 @@ const database =
 const server = await startServer({
   ...base,
   database,
-  port: 0,
+  // A free port, or PORT when a balancer's configuration names it (the cluster figure).
+  port: process.env.BENCH_USE_PORT === '1' ? base.port : 0,
   host: '127.0.0.1',
   logLevel: 'warn',
   rateLimits: liftedRateLimits(1_000_000_000),

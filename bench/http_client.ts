@@ -4,7 +4,7 @@
 import http from 'node:http';
 
 export type Outcome =
-  | { kind: 'answered'; status: number; body: unknown; ms: number }
+  | { kind: 'answered'; status: number; body: unknown; ms: number; headers: http.IncomingHttpHeaders }
   | { kind: 'refused'; ms: number }
   | { kind: 'cut'; ms: number; detail: string };
 
@@ -22,11 +22,16 @@ export interface JsonClient {
 /** Milliseconds one request may take before the run counts it as hung. */
 const requestLimitMs = 30_000;
 
-/** A keep-alive client for `origin` (http://127.0.0.1:port), at most `connections` sockets. */
-export function jsonClient(origin: string, connections: number): JsonClient {
+/**
+ * A keep-alive client for `origin` (http://127.0.0.1:port), at most `connections` sockets.
+ * `localAddress` (another loopback address, such as 127.0.0.7) makes its requests come from
+ * there: through the balancer, which sets X-Forwarded-For itself, a student of its own address.
+ */
+export function jsonClient(origin: string, connections: number, localAddress?: string): JsonClient {
   const url = new URL(origin);
   if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') throw new Error(`refusing to send load to ${origin}`);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  if (localAddress !== undefined && !localAddress.startsWith('127.')) throw new Error(`not a loopback address: ${localAddress}`);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections, localAddress });
   return {
     send(method, path, options = {}) {
       const started = performance.now();
@@ -58,7 +63,7 @@ export function jsonClient(origin: string, connections: number): JsonClient {
               } catch {
                 return settle({ kind: 'cut', ms: elapsed(), detail: `answer ${response.statusCode} is not JSON: ${text.slice(0, 80)}` });
               }
-              settle({ kind: 'answered', status: response.statusCode ?? 0, body, ms: elapsed() });
+              settle({ kind: 'answered', status: response.statusCode ?? 0, body, ms: elapsed(), headers: response.headers });
             });
           },
         );

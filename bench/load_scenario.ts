@@ -37,6 +37,8 @@ export interface LoadReport {
   examsDone: number;
   battlesDone: number;
   routes: RouteFigure[];
+  /** Resident memory of this process, which holds the service, at the end of the run. */
+  rssMb: number;
   problems: string[];
   /** True when every request got a 2xx, every answer was right, and every flow finished. */
   passed: boolean;
@@ -122,6 +124,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
       examsDone: students.completed,
       battlesDone: battles?.completed ?? 0,
       routes,
+      rssMb: Math.round(process.memoryUsage().rss / 2 ** 20),
       problems: parts.flatMap((r) => r.problems),
       passed: false,
     };
@@ -146,7 +149,7 @@ export function describeLoad(report: LoadReport): string[] {
   const what = `${o.students} students (${o.concurrency} at a time, ${o.questions} questions) and ${o.battles} computer battles in ${report.seconds} s`;
   lines.push(
     report.passed
-      ? `LOAD PASSED: ${what}: ${report.requests} requests, 0 failed; slowest p99 ${slowest?.p99} ms (${slowest?.route})`
+      ? `LOAD PASSED: ${what}: ${report.requests} requests, 0 failed; slowest p99 ${slowest?.p99} ms (${slowest?.route}); ${report.rssMb} MB resident at the end`
       : `LOAD FAILED: ${what}: ${report.failedRequests} of ${report.requests} requests failed, ${report.wrongAnswers} wrong answers, ` +
           `${report.examsDone}/${o.students} exams and ${report.battlesDone}/${o.battles} battles finished`,
   );

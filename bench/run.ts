@@ -1,10 +1,11 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
-// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,logins,examWire,webFirstLoad,examTick,firstPaint picks
+// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,cluster,logins,examWire,webFirstLoad,examTick,firstPaint picks
 // figures (and repeatLoadOffline); BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
 // (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
-// there (they open in DevTools' Performance panel); scale needs DATABASE_URL or TEST_DATABASE_URL.
+// there (they open in DevTools' Performance panel); scale and cluster need DATABASE_URL or TEST_DATABASE_URL
+// (cluster also haproxy and redis-server).
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ import { waitForOfflineShell } from '../e2e/offline';
 import { signUp } from '../e2e/student_pages';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
+import { Cluster, clusterMissing } from './cluster';
 import { clockTicks, composeLongExam, tickSummary, traced, type TickTrace } from './exam_tick';
 import { cpuShare, usableCores, type CpuShare } from './cpu_share';
 import { benchDir, runLoad, runLoads, startChild, type Child, type LoadJob } from './processes';
@@ -317,6 +319,71 @@ const figures: Record<string, () => Promise<void>> = {
         rmSync(env.KELVORA_DATA_DIR, { recursive: true, force: true });
       }
     });
+  },
+
+  /**
+   * Battle polls through HAProxy on three instances (one PostgreSQL schema, one Redis) against
+   * polls sent straight to one of them, in one run; then answer saves through the balancer. The
+   * instances run as the scale figure's processes do (limits lifted), on the ports the balancer
+   * names.
+   */
+  async cluster() {
+    const url = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+    const missing = clusterMissing() ?? (url ? null : 'needs DATABASE_URL or TEST_DATABASE_URL');
+    if (missing) {
+      console.log(`${'cluster_3_vs_1'.padEnd(30)} skipped: the cluster ${missing}`);
+      return;
+    }
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-cluster-'));
+    const cluster = await Cluster.start({
+      size: 3,
+      port: 0,
+      dataDir,
+      databaseUrl: url,
+      freshSchema: true,
+      instanceArgs: ['--import', 'tsx', join(benchDir, 'child_kelvora.ts')],
+      instanceEnv: { BENCH_USE_PORT: '1', KELVORA_WEB_DIR: join(dataDir, 'no-web-app') },
+    });
+    try {
+      const pairs: Awaited<ReturnType<typeof matchedPair>>[] = [];
+      for (let i = 0; i < 3; i++) pairs.push(await matchedPair(cluster.url));
+      const load = async (target: string, count: number) => {
+        const result = await runLoads(pairs.slice(0, count).flatMap((pair) => pollJobs(target, pair, connections)));
+        if (result.non2xx > 0 || result.errors > 0) throw new Error(`cluster: ${result.non2xx} non-2xx, ${result.errors} errors`);
+        return result;
+      };
+      const one = await load(cluster.instances[0].url, 1);
+      const three = await load(cluster.url, 3);
+      const target = 0.75 * Math.min(3, usableCores() / 3);
+      report(
+        'cluster_3_vs_1',
+        three.rps / one.rps,
+        `${Math.round(three.rps)} polls/s through the balancer on 3 instances (p99 ${three.p99} ms) vs ${Math.round(one.rps)} on 1 direct (p99 ${one.p99} ms); target ≥ ${target.toFixed(2)} on ${usableCores()} cores`,
+      );
+
+      const students = await Promise.all(Array.from({ length: 10 }, () => newStudent(cluster.url)));
+      const jobs: LoadJob[] = [];
+      for (const s of students) {
+        const exam = await startExam(cluster.url, s.token, 180);
+        jobs.push({
+          url: cluster.url,
+          connections: connections / students.length,
+          durationSeconds: seconds,
+          requests: exam.questionIds.map((id, i) => ({
+            method: 'POST' as const,
+            path: `/backend/api/simulator/exams/${exam.examId}/answers`,
+            headers: authHeaders(s.token),
+            body: JSON.stringify({ question_id: id, answer: 'ABCD'[i % 4] }),
+          })),
+        });
+      }
+      const saves = await runLoads(jobs);
+      if (saves.non2xx > 0 || saves.errors > 0) throw new Error(`cluster answers: ${saves.non2xx} non-2xx, ${saves.errors} errors`);
+      report('cluster_answer_p99_ms', saves.p99, `p99 of ${saves.requests} answer saves through the balancer (${Math.round(saves.rps)} saves/s)`);
+    } finally {
+      await cluster.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   },
 
   async logins() {

@@ -52,7 +52,7 @@ describe("the client's Api against the service", () => {
     expect(sent.at(-1)?.headers.Authorization).toBe(`Bearer ${token}`);
 
     // Without a token the 401 is an ordinary failure: the service's sentence, no expiry callback.
-    await expect(api.get('/user/profile')).rejects.toThrow(new ApiError('Your session has expired. Please sign in again.'));
+    await expect(api.get('/user/profile')).rejects.toThrow(new ApiError('Your session has expired. Please sign in again.', 401));
     expect(sent.at(-1)?.headers.Authorization).toBeUndefined();
     expect(expiries).toBe(0);
 
@@ -65,7 +65,7 @@ describe("the client's Api against the service", () => {
     const api = new Api();
     await api.register('ngozi@example.com', 'correct horse 1', 'Ngozi Okafor', '0805 555 0101');
     await api.logout();
-    await expect(api.login('ngozi@example.com', 'wrong password')).rejects.toThrow(new ApiError('Incorrect email or password.'));
+    await expect(api.login('ngozi@example.com', 'wrong password')).rejects.toThrow(new ApiError('Incorrect email or password.', 401));
     await api.login(' ngozi@example.com ', 'correct horse 1');
     expect(await secureStore.getItem(tokenKey)).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(((await api.get('/user/profile')) as { user: { full_name: string } }).user.full_name).toBe('Ngozi Okafor');
@@ -76,7 +76,7 @@ describe("the client's Api against the service", () => {
     const api = new Api();
     await api.register('tunde@example.com', 'correct horse 1', 'Tunde Bello', '0807 000 1122');
     await server.ctx.db.deleteFrom('sessions').execute();
-    await expect(api.get('/user/profile')).rejects.toThrow(new ApiError('Your session has expired. Please sign in again.'));
+    await expect(api.get('/user/profile')).rejects.toThrow(new ApiError('Your session has expired. Please sign in again.', 401));
     expect(expiries).toBe(1);
     expect(await secureStore.getItem(tokenKey)).toBeNull();
   });

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { serverDir } from '../src/config';
-import { restartingMessage } from '../src/http/error_handler';
+import { describeFailure, restartingMessage, serverFailureMessage } from '../src/http/error_handler';
 import { idleGraceMs } from '../src/http/draining';
 import { AppContext } from '../src/context';
 import { migrateToLatest } from '../src/db/migrate';
@@ -246,5 +246,12 @@ describe('the serve command', () => {
       child.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a failure after a handler ran', () => {
+  it('never answers 503, which the balancer takes for a request no instance handled', () => {
+    const unavailable = Object.assign(new Error('pool exhausted'), { statusCode: 503 });
+    expect(describeFailure(unavailable)).toEqual({ status: 500, message: serverFailureMessage });
   });
 });

@@ -197,7 +197,7 @@ export class Api {
     } catch (error) {
       if (error instanceof Error && ['DecodingError', 'MediaTypeError', 'SyntaxError'].includes(error.name)) {
         const raw = contentType ?? 'unknown content type';
-        throw new ApiError(raw.includes('text/html') ? failureTexts.verificationPage : failureTexts.invalidResponse);
+        throw new ApiError(raw.includes('text/html') ? failureTexts.verificationPage : failureTexts.invalidResponse, response.status);
       }
       throw error;
     }
@@ -211,16 +211,16 @@ export class Api {
         runtime.sessionExpiredNotified = true;
         runtime.onSessionExpired?.();
       }
-      throw new ApiError(failureTexts.sessionExpired);
+      throw new ApiError(failureTexts.sessionExpired, response.status);
     }
 
     if (response.status < 400) return decoded;
 
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError(`A failure answer (status ${response.status}) is not a JSON object`);
     const message = decoded.message;
-    if (message === undefined || message === null) throw new ApiError(failureTexts.requestFailed);
+    if (message === undefined || message === null) throw new ApiError(failureTexts.requestFailed, response.status);
     if (typeof message !== 'string') throw new TypeError('The "message" of a failure answer is not text');
-    throw new ApiError(message);
+    throw new ApiError(message, response.status);
   }
 
   // Account operations: bodies are built in the order the service documents.

@@ -1,6 +1,10 @@
 /** A failure with a sentence fit to show the student unchanged. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** The answer's status, when a failure answer carried the sentence. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiError';
   }

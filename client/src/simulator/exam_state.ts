@@ -219,7 +219,9 @@ export class _SimulatorExamState extends ScreenState<ExamSnapshot> {
         await this.api.post(`${this.path}/answers`, { question_id: pick.questionId, answer: pick.answer, seq: pick.seq });
         this.settle(pick);
       } catch (error) {
-        if (error instanceof ApiError) {
+        // A 5xx is no refusal: the service restarting, or a balancer whose instance went away
+        // with the request. The pick is kept and sent again, as when the network is down.
+        if (error instanceof ApiError && !(error.status !== null && error.status >= 500)) {
           // A refusal is final: the pick stays shown, with the service's reason, and is not sent again.
           this.settle(pick);
           if (this.mounted) this.services.messenger.show(error.message);

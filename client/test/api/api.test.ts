@@ -79,6 +79,17 @@ describe('the request pipeline', () => {
     expect(await outcome(new Api().get('/x'))).toEqual(expected);
   });
 
+  it.each<[Reply, number]>([
+    [{ status: 503, text: '{"message":"The service is restarting."}' }, 503],
+    [{ status: 502, headers: { 'content-type': 'text/html' }, text: '<html>502 Bad Gateway</html>' }, 502],
+    [{ status: 404, text: '{}' }, 404],
+  ])('a failure answer keeps its status (%j), so a caller can tell a refusal from a passing failure', async (reply, status) => {
+    fakePlatform().reply(reply);
+    const error: unknown = await new Api().get('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).status).toBe(status);
+  });
+
   describe('session expiry', () => {
     async function signedIn() {
       const p = fakePlatform();

@@ -287,6 +287,21 @@ describe('picks', () => {
     expect(await services.prefs.getString(pendingPicksKey(7))).toBeNull();
   });
 
+  it.each([
+    ['the balancer lost the instance that had it', 502],
+    ['the service was restarting', 503],
+  ])('a pick answered 5xx (%s) is kept and sent again until it lands', async (_why, status) => {
+    const { state, services } = await examOver([runningExam(2)]);
+    services.fakeApi.post.mockRejectedValueOnce(new ApiError('The service is restarting. Please try again in a moment.', status));
+    services.fakeApi.post.mockResolvedValue({});
+    await state.save(state.state.questions[1], 'C');
+    expect(state.hasPendingPicks()).toBe(true);
+    jest.advanceTimersByTime(resendEveryMs);
+    await flush();
+    expect(answersSent(services).map((body) => body.answer)).toEqual(['C', 'C']);
+    expect(state.hasPendingPicks()).toBe(false);
+  });
+
   it('a pick that cannot reach the service is kept, said once, and sent again (the newest per question) until it lands', async () => {
     const { state, services } = await examOver([runningExam(3, 1000)]);
     services.fakeApi.post.mockRejectedValue(offline());

@@ -35,7 +35,9 @@ export function describeFailure(error: FastifyError | Error): { status: number; 
   const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
   // JSON.parse failures carry a 400 and a fragment of the body in their text: never echo it.
   if (status >= 400 && status < 500) return { status, message: byStatus[status] ?? 'The request could not be completed.' };
-  return { status: status >= 500 && status < 600 ? status : 500, message: serverFailureMessage };
+  // 503 belongs to the draining answer, sent before any handler runs: the balancer sends a 503'd
+  // request to another instance, so a request that may have been acted on never answers 503.
+  return { status: status >= 500 && status < 600 && status !== 503 ? status : 500, message: serverFailureMessage };
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

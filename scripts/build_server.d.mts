@@ -1,0 +1,2 @@
+export const serverEntry: string;
+export function buildServer(options?: { force?: boolean }): Promise<boolean>;
