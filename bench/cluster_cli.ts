@@ -15,7 +15,7 @@ if (missing) {
   process.exit(1);
 }
 
-buildWeb();
+await buildWeb();
 const dataDir = resolve(process.env.KELVORA_DATA_DIR ?? 'data', 'cluster');
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
 const log = (line: string) => console.log(line);
