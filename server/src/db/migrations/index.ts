@@ -9,6 +9,7 @@ import { battles } from './0004_battles';
 import { accountSafety } from './0005_account_safety';
 import { bankModel } from './0006_bank_model';
 import { practice } from './0007_practice';
+import { offlinePractice } from './0008_offline_practice';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
@@ -18,4 +19,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0005_account_safety': accountSafety,
   '0006_bank_model': bankModel,
   '0007_practice': practice,
+  '0008_offline_practice': offlinePractice,
 };
