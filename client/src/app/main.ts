@@ -6,6 +6,7 @@ import { appMessengerKey } from '../platform/message_bar';
 import { appNavigator } from '../platform/navigation';
 import { configureAppApi } from '../platform/api_platform';
 import { appServices } from '../platform/services';
+import { forgetOfflineStudentWithSession } from '../practice/offline_student';
 import { clearPendingPicksWithSession } from '../simulator/pending_picks';
 import { sessionExpiredHandler } from './session_expired';
 import { TickBaseline, tickBaselinePath } from './tick_baseline';
@@ -13,7 +14,9 @@ import { UbexApp } from './ubex_app';
 
 export function main(): void {
   preferJsAnimationDriver();
-  clearPendingPicksWithSession(configureAppApi());
+  const runtime = configureAppApi();
+  clearPendingPicksWithSession(runtime);
+  forgetOfflineStudentWithSession(runtime);
   Api.onSessionExpired = sessionExpiredHandler({
     navigator: appNavigator,
     messengerKey: appMessengerKey,
