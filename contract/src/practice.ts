@@ -118,7 +118,7 @@ export const packDownloadsPerDay = 3;
 /** The longest a session practised on the device may have lasted; longer claims are cut to it. */
 export const offlineSessionMaxMs = 3 * 3_600_000;
 
-export const PracticePackParams = Type.Object({ subject_id: Type.String({ maxLength: 24 }) });
+export const PracticePackParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
 export type PracticePackParams = Static<typeof PracticePackParams>;
 
 export const PackPassage = Type.Object({ id: Type.Integer(), ...ExamPassage.properties });

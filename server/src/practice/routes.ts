@@ -69,11 +69,11 @@ export function practiceRoutes(ctx: AppContext) {
 
     // A check with the version the device holds costs one row and no download.
     app.get(
-      '/practice/packs/:subject_id',
+      '/practice/packs/:id',
       { schema: { params: PracticePackParams, response: { 200: PracticePack } } },
       async (request, reply) => {
         const userId = studentOf(request).userId;
-        const subjectId = packSubjectIdOf(request.params.subject_id);
+        const subjectId = packSubjectIdOf(request.params.id);
         const held = request.headers['if-none-match'];
         if (held !== undefined) {
           const version = await packVersion(ctx.db, subjectId);
