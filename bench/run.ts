@@ -2,7 +2,7 @@
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
 // bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,logins,examWire,webFirstLoad,examTick,firstPaint picks
-// figures; BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
+// figures (and repeatLoadOffline); BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
 // (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
 // there (they open in DevTools' Performance panel); scale needs DATABASE_URL or TEST_DATABASE_URL.
 import { randomBytes } from 'node:crypto';
@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import pg from 'pg';
 import { findChromium } from '../e2e/chromium.mjs';
+import { waitForOfflineShell } from '../e2e/offline';
+import { signUp } from '../e2e/student_pages';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
 import { clockTicks, composeLongExam, tickSummary, traced, type TickTrace } from './exam_tick';
@@ -360,7 +362,7 @@ Object.assign(figures, {
   },
 
   async webFirstLoad() {
-    buildWeb();
+    await buildWeb();
     await withKelvora({}, async (k) => {
       const b = await browser();
       try {
@@ -387,7 +389,7 @@ Object.assign(figures, {
    * the tick's). Then the same under 4x CPU throttling, printed only, as a hint of a phone.
    */
   async examTick() {
-    buildWeb();
+    await buildWeb();
     const keep = (name: string, trace: Buffer) => {
       const dir = process.env.BENCH_TRACE_DIR;
       if (!dir) return;
@@ -463,7 +465,7 @@ Object.assign(figures, {
    * the onboarding's "Get Started" being there to press.
    */
   async firstPaint() {
-    buildWeb();
+    await buildWeb();
     await withKelvora({}, async (k) => {
       const b = await browser();
       try {
@@ -497,6 +499,59 @@ Object.assign(figures, {
         const each = runs.map((r) => `${r.paint.toFixed(0)}/${r.usable.toFixed(0)}`).join(', ');
         report('first_paint_slow3g_ms', median(runs.map((r) => r.paint)), `median of 3 loads (paint/usable ms: ${each}); target 1500`);
         report('usable_slow3g_ms', median(runs.map((r) => r.usable)), '"Get Started" on screen, same loads');
+      } finally {
+        await b.close();
+      }
+    });
+  },
+});
+
+Object.assign(figures, {
+  /**
+   * A returning student opening the web app with the network cut (the page offline and the
+   * service stopped): from navigation to the dashboard drawn from the service worker's cache,
+   * with its offline line. Then the same with a CPU four times slower, printed only, as a hint of a phone.
+   */
+  async repeatLoadOffline() {
+    await buildWeb();
+    await withKelvora({}, async (k) => {
+      const b = await browser();
+      try {
+        const context = await b.newContext({ viewport: { width: 412, height: 860 } });
+        const first = await context.newPage();
+        await first.goto(k.url);
+        await signUp(first, { name: 'Bench Returning', phone: '08035550101', email: `returning${Date.now()}@example.com` });
+        await waitForOfflineShell(first);
+        await first.close();
+        await context.setOffline(true);
+        await k.stop();
+        const loads = async (cpuRate: number) => {
+          const times: number[] = [];
+          for (let run = 0; run < 5; run++) {
+            const page = await context.newPage();
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+            await page.goto(`${k.url}/home`, { waitUntil: 'commit' });
+            const shown = await page.waitForFunction(
+              () => {
+                const tabs = document.querySelectorAll('[role="tab"]').length;
+                const banner = document.body.innerText.includes('You are offline. Downloaded subjects can still be practised.');
+                return tabs === 4 && banner ? performance.now() : null;
+              },
+              undefined,
+              { polling: 'raf', timeout: 60_000 },
+            );
+            times.push((await shown.jsonValue()) as number);
+            await page.close();
+          }
+          return times;
+        };
+        const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+        const plain = await loads(1);
+        const slow = await loads(4);
+        const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+        report('repeat_load_offline_ms', median(plain), `median of 5 offline starts (${each(plain)} ms); target 1500`);
+        console.log(`${'  with 4x slower CPU'.padEnd(30)} median ${median(slow).toFixed(0)} ms (${each(slow)}), printed only`);
       } finally {
         await b.close();
       }

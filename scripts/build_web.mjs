@@ -1,11 +1,13 @@
 // Builds the web app into client/dist when it is missing, older than its sources, or built for
-// another service origin (the origin is inlined at export). Then writes .gz and .br beside every
-// compressible file, so the service can send them without compressing on each request.
+// another service origin (the origin is inlined at export). Then generates the service worker that
+// precaches the exported shell, and writes .gz and .br beside every compressible file, so the
+// service can send them without compressing on each request.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const client = join(root, 'client');
@@ -22,8 +24,11 @@ const sources = [
   join(client, 'public'),
   join(root, 'contract', 'src'),
   join(root, 'package-lock.json'),
+  // The service worker's recipe lives here.
+  fileURLToPath(import.meta.url),
 ];
-const compressible = /\.(js|html|css|json|svg|txt|map|ttf|otf|ico|wasm)$/;
+const compressible = /\.(js|html|css|json|webmanifest|svg|txt|map|ttf|otf|ico|wasm)$/;
+export const serviceWorkerFile = 'sw.js';
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -57,7 +62,37 @@ export function webBuildReason(origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? ''
   return null;
 }
 
-export function buildWeb({ force = false } = {}) {
+/**
+ * The service worker for the exported files: the shell (HTML, bundle, images, fonts, manifest) is
+ * precached, so a second start and a start without a network open from the device. Navigations to
+ * the app's addresses get the shell's index.html; the API and file-like paths are never answered by
+ * the worker, so every request to the service reaches the network. A new build's worker takes over
+ * at once, and the app's next start runs the new shell.
+ */
+export async function writeServiceWorker(dir = dist) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,png,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
+    globIgnores: ['**/*.gz', '**/*.br', serviceWorkerFile],
+    swDest: join(dir, serviceWorkerFile),
+    // Hashed names carry their own revision.
+    dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
+    // The single bundle is well over Workbox's 2 MB default before compression.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/backend\//, /\/[^/?]*\.[^/?]*(\?|$)/],
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`Service worker: ${warning}`);
+  return { count, size };
+}
+
+export async function buildWeb({ force = false } = {}) {
   const origin = process.env.EXPO_PUBLIC_API_ORIGIN ?? '';
   const reason = force ? 'a build was asked for' : webBuildReason(origin);
   if (!reason) return false;
@@ -69,6 +104,7 @@ export function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
+  const precached = await writeServiceWorker();
   let files = 0;
   for (const file of walk(dist)) {
     if (!compressible.test(file)) continue;
@@ -81,13 +117,16 @@ export function buildWeb({ force = false } = {}) {
     files += 1;
   }
   writeFileSync(stampFile, JSON.stringify({ origin, builtAt: startedAt }));
-  console.log(`Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s; ${files} files precompressed under ${relative(root, dist)}.`);
+  console.log(
+    `Web app built in ${((Date.now() - startedAt) / 1000).toFixed(1)} s; ${precached.count} files ` +
+      `(${Math.round(precached.size / 1024)} KB) precached by the service worker; ${files} files precompressed under ${relative(root, dist)}.`,
+  );
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    buildWeb({ force: process.argv.includes('--force') });
+    await buildWeb({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -1,5 +1,6 @@
 import type { ForgotPhoneAnswer, RegisterAnswer, ResetPhoneAnswer } from '@kelvora/contract';
 import { charsetByName, decode, type Charset } from './charset';
+import { Connectivity } from './connectivity';
 import { parseMediaType } from './media_type';
 import { ApiError, TimeoutError } from './errors';
 import { failureTexts } from './failure_texts';
@@ -56,6 +57,7 @@ export class ApiRuntime {
   readonly inFlightGets = new Map<string, Promise<JsonValue>>();
   /** Preference keys that belong to the session and go with it (besides the two fixed ones). */
   readonly sessionPreferencePrefixes: string[] = [];
+  readonly connectivity = new Connectivity();
   readonly now: () => number;
 
   constructor(readonly platform: ApiPlatform) {
@@ -197,13 +199,19 @@ export class Api {
     }
     const response = await withTimeout(
       (signal) =>
-        platform.transport.send({
-          method,
-          url,
-          headers,
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-          signal,
-        }),
+        platform.transport
+          .send({
+            method,
+            url,
+            headers,
+            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+            signal,
+          })
+          .catch((error: unknown) => {
+            // A request cut off by the time limit was carried by the network: it says nothing of the connection.
+            if (!signal.aborted) runtime.connectivity.lost();
+            throw error;
+          }),
       requestTimeoutMs,
     );
 
@@ -218,6 +226,8 @@ export class Api {
       }
       throw error;
     }
+    // Only the service's own answers count: a hotspot's sign-in page failed above, and a gateway's 5xx is not the service.
+    if (response.status < 500) runtime.connectivity.reached();
 
     if (response.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) await this._expire();
 
@@ -249,20 +259,27 @@ export class Api {
    * time limit reject as they do in the pipeline; an expired session as there too.
    */
   async exchange(request: ExchangeRequest): Promise<Exchanged> {
-    const { platform } = apiRuntime();
+    const runtime = apiRuntime();
+    const { platform } = runtime;
     const headers = await this._headers();
     if (request.ifNoneMatch !== undefined) headers['If-None-Match'] = request.ifNoneMatch;
     const response = await withTimeout(
       (signal) =>
-        platform.transport.send({
-          method: request.method,
-          url: `${platform.origin}${apiRoot}${request.path}`,
-          headers,
-          body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
-          signal,
-        }),
+        platform.transport
+          .send({
+            method: request.method,
+            url: `${platform.origin}${apiRoot}${request.path}`,
+            headers,
+            body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
+            signal,
+          })
+          .catch((error: unknown) => {
+            if (!signal.aborted) runtime.connectivity.lost();
+            throw error;
+          }),
       request.timeoutMs ?? requestTimeoutMs,
     );
+    if (response.status < 500) runtime.connectivity.reached();
     if (response.status === 401 && headers.Authorization !== undefined) await this._expire();
     const exchanged: Exchanged = { status: response.status, etag: response.headers.etag ?? null, bytes: response.body.length, value: null };
     if (response.status === 304 || response.body.length === 0) return exchanged;

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import { Api, apiRuntime } from '../api/api';
+import type { ConnectivitySignal } from '../api/connectivity';
 import type { DeviceStore } from './device_store';
 import { createDeviceStore } from './device_store_files';
 import type { PreferenceStore } from '../api/platform';
@@ -33,6 +34,8 @@ export interface Services {
   forgetHeldAnswer(path: string): void;
   navigator: Navigator;
   messenger: Messenger;
+  /** Whether the service could be reached at the last request. */
+  connectivity: ConnectivitySignal;
   now(): Date;
   /** The device's own store for work done offline (packs, sessions waiting to be sent). */
   deviceStore(): DeviceStore;
@@ -68,6 +71,12 @@ export const appServices: Services = {
   },
   navigator: appNavigator,
   messenger: appMessenger,
+  connectivity: {
+    get offline() {
+      return apiRuntime().connectivity.offline;
+    },
+    subscribe: (listener) => apiRuntime().connectivity.subscribe(listener),
+  },
   now: () => new Date(),
   deviceStore: () => (deviceStore ??= createDeviceStore()),
   // The frame callback runs just before painting; the timeout moves `fn` after it.

@@ -4,9 +4,11 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useAppTheme } from '../ui/app_theme';
 import { useMessageBarInset } from '../platform/message_bar';
 import { useScreenState } from '../platform/screen_state';
+import { useServices } from '../platform/services';
 import { AccountPage } from './account_page';
 import { _StudentDashboardState } from './dashboard_state';
 import { NavBar, type Destination } from './nav_bar';
+import { OfflineBanner } from './offline_banner';
 import { StudentHomePage } from './home_page';
 import { RecentPage } from './recent_page';
 import { PracticePage } from './practice_page';
@@ -24,6 +26,7 @@ export const destinations: Destination[] = [
  */
 export function StudentDashboard({ initialTab = 0, onTabChange }: { initialTab?: number; onTabChange?: (tab: number) => void }) {
   const { app } = useAppTheme();
+  const { connectivity } = useServices();
   const insets = useSafeAreaInsets();
   const [state, { tab }] = useScreenState(() => new _StudentDashboardState(initialTab));
   // The tab follows its address (the browser's Back and Forward) and the address follows the tab.
@@ -38,6 +41,7 @@ export function StudentDashboard({ initialTab = 0, onTabChange }: { initialTab?:
   return (
     <View style={[styles.page, { backgroundColor: app.pageBackground }]}>
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.body}>
+        <OfflineBanner connectivity={connectivity} />
         {tabs.map((page, index) => (
           <View key={index} style={index === tab ? styles.body : styles.hidden}>
             {page}

@@ -173,6 +173,42 @@ describe('the request pipeline', () => {
       expect(await result).toEqual({ error: 'TimeoutError' });
       expect(aborted).toBe(true);
       expect(TimeoutError).toBeDefined();
+      // The network carried the request: a slow answer is not a lost connection.
+      expect(p.runtime.connectivity.offline).toBe(false);
+    });
+  });
+
+  describe('the connectivity signal', () => {
+    const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'));
+
+    it('goes offline when the network fails a request, keeping the session, and tells its listeners once', async () => {
+      const p = fakePlatform();
+      await p.secure.setItem(tokenKey, 'tok');
+      const expired = jest.fn();
+      Api.onSessionExpired = expired;
+      const listener = jest.fn();
+      p.runtime.connectivity.subscribe(listener);
+      p.reply(noNetwork, noNetwork);
+      expect(await outcome(new Api().get('/user/profile'))).toEqual({ error: 'TypeError' });
+      expect(await outcome(new Api().post('/practice/sessions'))).toEqual({ error: 'TypeError' });
+      expect(p.runtime.connectivity.offline).toBe(true);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(await p.secure.getItem(tokenKey)).toBe('tok');
+      expect(expired).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, Reply, boolean]>([
+      ['a success', { text: '{}' }, false],
+      ["the service's refusal", { status: 404, text: '{"message":"Not found."}' }, false],
+      ["a gateway's 502", { status: 502, text: '{"message":"Bad gateway"}' }, true],
+      ["a hotspot's sign-in page", { headers: { 'content-type': 'text/html' }, text: '<html></html>' }, true],
+    ])('after a lost connection, %s leaves it offline=%s', async (_name, reply, offline) => {
+      const p = fakePlatform();
+      p.reply(noNetwork, reply);
+      await outcome(new Api().get('/student/recent'));
+      expect(p.runtime.connectivity.offline).toBe(true);
+      await outcome(new Api().get('/student/recent'));
+      expect(p.runtime.connectivity.offline).toBe(offline);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { _StudentDashboardState } from '../../src/student_shell/dashboard_state';
 import { StudentDashboard } from '../../src/student_shell/student_dashboard';
 import { fakeServices } from '../support/fake_services';
@@ -61,6 +61,20 @@ describe('StudentDashboard', () => {
     const paths = () => services.fakeApi.get.mock.calls.map(([path]) => path);
     expect(paths()).toHaveLength(7);
     expect(paths().slice(5).sort()).toEqual(['/practice/open-session', '/practice/review']);
+  });
+
+  it('shows the offline line over every tab while the last request found no connection, and not before', () => {
+    const services = fakeServices();
+    services.fakeApi.get.mockReturnValue(new Promise(() => {}));
+    renderScreen(<StudentDashboard initialTab={0} />, services);
+    const line = () => screen.queryByText('You are offline. Downloaded subjects can still be practised.');
+    expect(line()).toBeNull();
+    act(() => services.network.lost());
+    expect(line()).toBeTruthy();
+    fireEvent.press(tab('Results'));
+    expect(line()).toBeTruthy();
+    act(() => services.network.reached());
+    expect(line()).toBeNull();
   });
 
   it('opens on the tab it is given', () => {

@@ -1,3 +1,4 @@
+import { Connectivity } from '../../src/api/connectivity';
 import { MemoryPreferenceStore } from '../../src/api/platform';
 import { MemoryDeviceStore } from '../../src/platform/device_store';
 import type { Messenger } from '../../src/platform/message_bar';
@@ -18,6 +19,8 @@ export interface FakeServices extends Services {
   prefs: MemoryPreferenceStore;
   /** The frame callbacks registered and not yet run. */
   frames: (() => void)[];
+  /** The connectivity signal handed in when the test gives none; the test says lost or reached. */
+  network: Connectivity;
 }
 
 /** A backend client whose every operation fails until a test says what it does. */
@@ -50,6 +53,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   const messenger = { show: jest.fn(), hideCurrent: jest.fn() };
   const prefs = new MemoryPreferenceStore();
   const device = new MemoryDeviceStore();
+  const network = new Connectivity();
   return {
     deviceStore: () => device,
     api: () => api,
@@ -57,6 +61,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     readPreferenceInt: jest.fn(async () => null),
     preferences: prefs,
     forgetHeldAnswer: jest.fn(),
+    connectivity: network,
     now: () => new Date(2026, 2, 5, 9, 30),
     afterNextFrame: (fn) => {
       frames.push(fn);
@@ -68,6 +73,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     prefs,
     device,
     frames,
+    network,
   };
 }
 

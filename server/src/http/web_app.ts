@@ -17,6 +17,9 @@ export function contentSecurityPolicy(apiOrigins: string[]): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...apiOrigins].join(' '),
+    // The offline shell: the service worker and the install manifest, both from this origin.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
@@ -25,7 +28,10 @@ export function contentSecurityPolicy(apiOrigins: string[]): string {
 
 const immutable = 'public, max-age=31536000, immutable';
 
-/** Hashed file names never change content, so browsers may keep them; everything else revalidates. */
+/**
+ * Hashed file names never change content, so browsers may keep them; everything else revalidates,
+ * the service worker above all: a browser must see a new build's worker at the next start.
+ */
 export function cacheControlFor(relativePath: string): string {
   const p = relativePath.split(path.sep).join('/');
   return p.startsWith('_expo/static/') || p.startsWith('assets/') ? immutable : 'no-cache';

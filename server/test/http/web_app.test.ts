@@ -8,6 +8,8 @@ import { testKit, type TestKit } from '../helpers/test_app';
 const html = '<!DOCTYPE html><html><head><title>Kelvora</title></head><body><div id="root"></div></body></html>';
 const bundle = `console.log(${JSON.stringify('kelvora '.repeat(400))});`;
 const bundlePath = '/_expo/static/js/web/index-3f2a9c.js';
+const worker = 'self.addEventListener("fetch", () => {});';
+const manifest = '{"name":"Kelvora","display":"standalone"}';
 
 describe('the served web app', () => {
   let dir: string;
@@ -21,6 +23,8 @@ describe('the served web app', () => {
     writeFileSync(js, bundle);
     writeFileSync(`${js}.br`, brotliCompressSync(bundle));
     writeFileSync(`${js}.gz`, gzipSync(bundle));
+    writeFileSync(path.join(dir, 'sw.js'), worker);
+    writeFileSync(path.join(dir, 'manifest.webmanifest'), manifest);
     kit = await testKit('sqlite', { config: { webDir: dir, webApiOrigins: ['https://api.kelvora.example'] } });
   });
 
@@ -61,10 +65,23 @@ describe('the served web app', () => {
       "img-src 'self' data: blob:",
       "font-src 'self' data:",
       "connect-src 'self' https://api.kelvora.example",
+      "worker-src 'self'",
+      "manifest-src 'self'",
       "object-src 'none'",
       "base-uri 'self'",
       "frame-ancestors 'none'",
     ]);
+  });
+
+  it.each([
+    ['/sw.js', /javascript/, worker],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, manifest],
+  ])('serves %s as a file that revalidates at every start', async (url, type, body) => {
+    const response = await fetchPage(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(body);
   });
 
   it.each(['/backend/api/nothing', '/missing.js', '/_expo/static/js/web/gone-1234.js'])(
