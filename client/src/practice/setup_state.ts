@@ -20,8 +20,8 @@ export interface PackRow {
   step: DownloadStep | null;
 }
 
-/** About how many bytes one question of a pack costs on the wire (a passage shared by several counts once). */
-export const packBytesPerQuestion = 420;
+/** About how many bytes one question of a pack costs on the wire, compressed (the largest pack measured 144). */
+export const packBytesPerQuestion = 150;
 
 /** The subject's topics as a pack holds them, with what the device knows of nothing: for the set-up offline. */
 function topicsOfPack(pack: PracticePack): SubjectTopics {
