@@ -331,7 +331,7 @@ Object.assign(figures, {
       };
       const largest = all.subjects
         .map((s) => ({ ...s.subject, questions: s.topics.reduce((n, t) => n + t.questions, 0) }))
-        .sort((a, b) => b.questions - a.questions)[0]!;
+        .sort((a, b) => b.questions - a.questions)[0];
       // As the web app sends them: Chromium's Accept-Encoding and the session header.
       const headers = { accept: '*/*', 'accept-encoding': 'gzip, deflate, br, zstd', authorization: `Bearer ${student.token}`, 'content-type': 'application/json' };
       const full = await wireExchange(k.url, `/practice/packs/${largest.id}`, headers);

@@ -132,7 +132,7 @@ describe('a session on the device and its outbox', () => {
     expect(result).toMatchObject({ correct: 1, wrong: 1, unanswered: 0, total_questions: 2, percentage: 50 });
     const [entry] = await again.practice.outbox(7);
     expect(entry).toMatchObject({ student: 7, subject: 'Physics', correct: 1, total: 2, status: 'waiting' });
-    expect(entry!.body).toEqual({
+    expect(entry.body).toEqual({
       id: session.id,
       subject_id: 3,
       started_at: '2026-03-05T09:00:00.000Z',
@@ -178,6 +178,6 @@ describe('a session on the device and its outbox', () => {
     expect(await d.practice.sync(7)).toEqual({ sent: 0, left: 0 });
     const [theirs] = await d.practice.outbox(8);
     expect(theirs).toMatchObject({ student: 8, status: 'waiting' });
-    expect(ids).not.toContain(theirs!.id);
+    expect(ids).not.toContain(theirs.id);
   });
 });

@@ -113,7 +113,7 @@ describe.each(databases)('subject packs and offline sessions on %s', (dialect) =
       started_at: iso(start),
       finished_at: iso(start + 20 * 60_000),
       questions: answers.map((right, i) => {
-        const q = pack.questions[i]!;
+        const q = pack.questions[i];
         return {
           question_id: q.id,
           answer: right === null ? null : right ? q.correct_answer : wrongFor(q.correct_answer),
@@ -142,7 +142,7 @@ describe.each(databases)('subject packs and offline sessions on %s', (dialect) =
     expect(read).toMatchObject({ finished: true, result: { correct: 3 } });
 
     // The wrong answer entered the deck; it falls due on a later day.
-    const wrongId = body.questions[2]!.question_id;
+    const wrongId = body.questions[2].question_id;
     const cards = await kit.ctx.db.selectFrom('review_cards').select('question_id').where('user_id', '=', userId).execute();
     expect(cards.map((c) => c.question_id)).toEqual([wrongId]);
     kit.clock.advance(2 * day);
@@ -178,7 +178,7 @@ describe.each(databases)('subject packs and offline sessions on %s', (dialect) =
     expect(twice.statusCode).toBe(400);
     expect(await sessionsOf(userId)).toHaveLength(0);
 
-    await kit.ctx.db.updateTable('questions').set({ active: 0 }).where('id', '=', body.questions[0]!.question_id).execute();
+    await kit.ctx.db.updateTable('questions').set({ active: 0 }).where('id', '=', body.questions[0].question_id).execute();
     const kept = await upload(body);
     expect(kept.statusCode, kept.body).toBe(200);
     expect(kept.json().result).toMatchObject({ correct: 2, total_questions: 2 });
@@ -204,6 +204,6 @@ describe.each(databases)('subject packs and offline sessions on %s', (dialect) =
     const response = await upload(await sessionBody([true], { started_at: iso(now - 10 * hour), finished_at: iso(now + day) }));
     expect(response.statusCode, response.body).toBe(200);
     const [row] = await sessionsOf(userId);
-    expect([Number(row!.started_at), Number(row!.ended_at)]).toEqual([now - 3 * hour, now]);
+    expect([Number(row.started_at), Number(row.ended_at)]).toEqual([now - 3 * hour, now]);
   });
 });
