@@ -6,10 +6,10 @@ import { offlineStudentKey } from './offline_student';
 export const waitingResults: WaitingResults = async (services) => {
   // Only a device that has downloaded a pack for this student knows it; no read is spent on others.
   const student = await services.preferences.getInt(offlineStudentKey);
-  if (student === null) return [];
+  if (student === null) return { rows: [], sent: 0 };
   const device = devicePracticeOf(services);
-  await device.sync(student).catch(() => undefined);
-  return (await device.outbox(student)).map(({ id, subject, correct, total, status, message }) => ({
+  const { sent } = await device.sync(student).catch(() => ({ sent: 0 }));
+  const rows = (await device.outbox(student)).map(({ id, subject, correct, total, status, message }) => ({
     id,
     subject,
     correct,
@@ -17,4 +17,5 @@ export const waitingResults: WaitingResults = async (services) => {
     status,
     ...(message === undefined ? {} : { message }),
   }));
+  return { rows, sent };
 };

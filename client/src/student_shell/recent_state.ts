@@ -28,8 +28,12 @@ export class _RecentPageState extends LoadState<ActivityItem[]> {
   ) {
     const held: { rows: WaitingResult[] } = { rows: [] };
     super(async () => {
-      const rows = waiting ? await waiting(services).catch(() => []) : [];
-      const { activities } = readRecent(await api.get('/student/recent'));
+      // The list is read at once; when the send saved sessions meanwhile, it is read again to hold them.
+      const first = api.get('/student/recent');
+      // Its failure is read below; it is not left unheard while the send runs.
+      first.catch(() => undefined);
+      const { rows, sent } = waiting ? await waiting(services).catch(() => ({ rows: [], sent: 0 })) : { rows: [], sent: 0 };
+      const { activities } = readRecent(await (sent > 0 ? api.get('/student/recent') : first));
       held.rows = rows;
       return activities;
     });

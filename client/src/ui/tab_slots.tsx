@@ -13,8 +13,8 @@ export interface WaitingResult {
   message?: string;
 }
 
-/** Sends what waits on the device for the signed-in student, then lists what still waits. */
-export type WaitingResults = (services: Services) => Promise<WaitingResult[]>;
+/** Sends what waits on the device for the signed-in student, then lists what still waits; `sent` counts those the service saved. */
+export type WaitingResults = (services: Services) => Promise<{ rows: WaitingResult[]; sent: number }>;
 
 /**
  * Cards a dashboard tab shows on behalf of another feature. The app fills them in, so the tab's
