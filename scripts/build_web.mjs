@@ -73,7 +73,9 @@ export async function writeServiceWorker(dir = dist) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,png,svg,ico,ttf,otf,woff,woff2,webmanifest}'],
-    globIgnores: ['**/*.gz', '**/*.br', serviceWorkerFile],
+    // The install icons are the installer's alone, and it fetches them itself: precaching them would
+    // cost every first visit about 116 KB for nothing the page draws.
+    globIgnores: ['**/*.gz', '**/*.br', serviceWorkerFile, 'icons/**'],
     swDest: join(dir, serviceWorkerFile),
     // Hashed names carry their own revision.
     dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
