@@ -1,12 +1,13 @@
 // npm run bench: each figure against a baseline measured in the same run (a bare Fastify route
 // with the same settings, run just before and just after the figure's load), with the load in
 // separate autocannon processes on 127.0.0.1. Prints one line per figure and writes
-// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,cluster,logins,examWire,webFirstLoad,examTick,firstPaint picks
+// bench/results.json. BENCH_ONLY=poll,pollBusy,answer,scale,cluster,logins,packWire,examWire,webFirstLoad,examTick,firstPaint picks
 // figures (and repeatLoadOffline); BENCH_PROF=1 writes CPU profiles of the service processes to /tmp/prof
 // (bench/profile_summary.ts sums them up); BENCH_TRACE_DIR=dir keeps examTick's Chromium traces
 // there (they open in DevTools' Performance panel); scale and cluster need DATABASE_URL or TEST_DATABASE_URL
 // (cluster also haproxy and redis-server).
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -416,7 +417,47 @@ async function browser() {
   return chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 }
 
+/** One request over a fresh connection, and the bytes both ways as the socket counts them, headers included. */
+function wireExchange(origin: string, path: string, headers: Record<string, string>): Promise<{ status: number; etag: string | undefined; bytes: number }> {
+  const url = new URL(origin);
+  if (url.hostname !== '127.0.0.1') throw new Error(`refusing to measure ${origin}`);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: url.hostname, port: url.port, path: `/backend/api${path}`, headers, agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        const socket = request.socket;
+        resolve({ status: response.statusCode ?? 0, etag: response.headers.etag, bytes: (socket?.bytesRead ?? 0) + (socket?.bytesWritten ?? 0) });
+        socket?.destroy();
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
 Object.assign(figures, {
+  /** The largest subject's pack as a browser fetches it (brotli or gzip), and the check that finds it unchanged. */
+  async packWire() {
+    await withKelvora({}, async (k) => {
+      const student = await newStudent(k.url);
+      const all = (await call(k.url, student.token, 'GET', '/practice/topics')) as {
+        subjects: { subject: { id: number; name: string }; topics: { questions: number }[] }[];
+      };
+      const largest = all.subjects
+        .map((s) => ({ ...s.subject, questions: s.topics.reduce((n, t) => n + t.questions, 0) }))
+        .sort((a, b) => b.questions - a.questions)[0];
+      // As the web app sends them: Chromium's Accept-Encoding and the session header.
+      const headers = { accept: '*/*', 'accept-encoding': 'gzip, deflate, br, zstd', authorization: `Bearer ${student.token}`, 'content-type': 'application/json' };
+      const full = await wireExchange(k.url, `/practice/packs/${largest.id}`, headers);
+      if (full.status !== 200 || !full.etag) throw new Error(`packWire: the download answered ${full.status}`);
+      const perHundred = (full.bytes / 1024 / largest.questions) * 100;
+      report('pack_wire_kb', full.bytes / 1024, `${largest.name}, ${largest.questions} questions (${perHundred.toFixed(1)} KB per 100)`);
+      const check = await wireExchange(k.url, `/practice/packs/${largest.id}`, { ...headers, 'if-none-match': full.etag });
+      if (check.status !== 304) throw new Error(`packWire: the check answered ${check.status}`);
+      report('pack_304_bytes', check.bytes, 'a check with the ETag held, nothing changed');
+    });
+  },
+
   async examWire() {
     const { configFromEnv, liftedRateLimits } = await import('../server/src/config');
     const { startServer } = await import('../server/src/server');

@@ -33,6 +33,8 @@ export const checkedAnswers = [
   'PracticeFinishAnswer',
   'OpenPracticeAnswer',
   'ReviewAnswer',
+  'PracticePack',
+  'OfflineSessionAnswer',
 ] as const satisfies readonly (keyof typeof contract)[];
 
 export const wireChecksPath = join(dirname(fileURLToPath(import.meta.url)), '..', 'client', 'src', 'api', 'wire_checks.ts');

@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { SubjectRef } from './catalogue';
-import { ExamQuestion, ExamResult, OptionLetter } from './exams';
+import { ExamPassage, ExamQuestion, ExamResult, OptionLetter } from './exams';
 
 // Practice on the wire: the topics with the student's own figures, a practice or review session
 // and its answers with their feedback, the open session and the review deck's due count. A
@@ -108,3 +108,68 @@ export type OpenPracticeAnswer = Static<typeof OpenPracticeAnswer>;
 /** GET /practice/review: cards due now (within the day's cap), and when the next one falls due. */
 export const ReviewAnswer = Type.Object({ due: Type.Integer(), next_due_at: Type.Union([Type.String(), Type.Null()]) });
 export type ReviewAnswer = Static<typeof ReviewAnswer>;
+
+// Subject packs and sessions practised on the device: a pack holds a subject's questions with
+// their keys, so a downloaded subject can be practised with no connection; the finished session
+// is sent later and scored by the service against its own key.
+
+/** The most downloads of one subject's pack a student may make in a day (checks answered 304 are free). */
+export const packDownloadsPerDay = 3;
+/** The longest a session practised on the device may have lasted; longer claims are cut to it. */
+export const offlineSessionMaxMs = 3 * 3_600_000;
+
+export const PracticePackParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
+export type PracticePackParams = Static<typeof PracticePackParams>;
+
+export const PackPassage = Type.Object({ id: Type.Integer(), ...ExamPassage.properties });
+export type PackPassage = Static<typeof PackPassage>;
+
+/** A question of a pack with its key; a passage's questions follow each other in their order. */
+export const PackQuestion = Type.Object({
+  id: Type.Integer(),
+  /** A syllabus topic's id, or null. */
+  topic: Type.Union([Type.String(), Type.Null()]),
+  passage_id: Type.Optional(Type.Integer()),
+  question_text: Type.String(),
+  option_a: Type.String(),
+  option_b: Type.String(),
+  option_c: Type.String(),
+  option_d: Type.String(),
+  correct_answer: OptionLetter,
+  explanation: Type.String(),
+});
+export type PackQuestion = Static<typeof PackQuestion>;
+
+/** GET /practice/packs/{subject_id}: the subject's active questions, passages and topics; `version` is the ETag's value. */
+export const PracticePack = Type.Object({
+  subject: SubjectRef,
+  version: Type.String(),
+  topics: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+  passages: Type.Array(PackPassage),
+  questions: Type.Array(PackQuestion),
+});
+export type PracticePack = Static<typeof PracticePack>;
+
+/** ISO 8601 in UTC as the device writes it (Date.prototype.toISOString). */
+const deviceTime = (title: string) => Type.String({ title, maxLength: 32 });
+
+/** POST /practice/sessions/offline: a session practised on the device, sent once the service is reached. */
+export const OfflineSessionBody = Type.Object({
+  /** Made by the device (a UUID v4); sending it again answers the same session. */
+  id: Type.String({ title: 'session id', maxLength: 36 }),
+  subject_id: id('subject'),
+  started_at: deviceTime('start time'),
+  finished_at: deviceTime('finish time'),
+  questions: Type.Array(
+    Type.Object({
+      question_id: id('question'),
+      answer: Type.Union([OptionLetter, Type.Null()], { title: 'answer' }),
+      answered_at: Type.Union([deviceTime('answer time'), Type.Null()]),
+    }),
+    { title: 'list of questions', minItems: 1, maxItems: 40 },
+  ),
+});
+export type OfflineSessionBody = Static<typeof OfflineSessionBody>;
+
+export const OfflineSessionAnswer = Type.Object({ session_id: Type.Integer(), result: ExamResult });
+export type OfflineSessionAnswer = Static<typeof OfflineSessionAnswer>;

@@ -24,6 +24,31 @@ interface CachedGet {
   storedAt: number;
 }
 
+export interface ExchangeRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: JsonObject;
+  ifNoneMatch?: string;
+  /** The limit over the whole exchange; the pipeline's when absent. */
+  timeoutMs?: number;
+}
+
+export interface Exchanged {
+  status: number;
+  etag: string | null;
+  /** The body's size as it arrived. */
+  bytes: number;
+  /** The decoded body; null for a 304, an empty body, or a failure's body that is no JSON. */
+  value: JsonValue | null;
+}
+
+/** The failure's sentence from an exchanged answer, or `otherwise`. */
+export function exchangedMessage(answer: Exchanged, otherwise: string): string {
+  const { value } = answer;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value.message === 'string') return value.message;
+  return otherwise;
+}
+
 /** Everything the backend client keeps for the life of the process. */
 export class ApiRuntime {
   onSessionExpired: (() => void) | null = null;
@@ -204,15 +229,7 @@ export class Api {
     // Only the service's own answers count: a hotspot's sign-in page failed above, and a gateway's 5xx is not the service.
     if (response.status < 500) runtime.connectivity.reached();
 
-    if (response.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) {
-      await this._clearSession();
-      runtime.questionCache.clear();
-      if (!runtime.sessionExpiredNotified) {
-        runtime.sessionExpiredNotified = true;
-        runtime.onSessionExpired?.();
-      }
-      throw new ApiError(failureTexts.sessionExpired, response.status);
-    }
+    if (response.status === 401 && headers.Authorization !== undefined && !path.startsWith('/auth/')) await this._expire();
 
     if (response.status < 400) return decoded;
 
@@ -221,6 +238,57 @@ export class Api {
     if (message === undefined || message === null) throw new ApiError(failureTexts.requestFailed, response.status);
     if (typeof message !== 'string') throw new TypeError('The "message" of a failure answer is not text');
     throw new ApiError(message, response.status);
+  }
+
+  /** The session token was refused: it goes, and the app hears of it once. */
+  async _expire(): Promise<never> {
+    const runtime = apiRuntime();
+    await this._clearSession();
+    runtime.questionCache.clear();
+    if (!runtime.sessionExpiredNotified) {
+      runtime.sessionExpiredNotified = true;
+      runtime.onSessionExpired?.();
+    }
+    throw new ApiError(failureTexts.sessionExpired, 401);
+  }
+
+  /**
+   * One exchange that hands back its status, beside the pipeline: for reads that send headers of
+   * their own (a pack's If-None-Match) and callers that act on the status (a 304 has no body to
+   * read as `{}`; an upload retries after a 5xx and not after a 4xx). Network failures and the
+   * time limit reject as they do in the pipeline; an expired session as there too.
+   */
+  async exchange(request: ExchangeRequest): Promise<Exchanged> {
+    const runtime = apiRuntime();
+    const { platform } = runtime;
+    const headers = await this._headers();
+    if (request.ifNoneMatch !== undefined) headers['If-None-Match'] = request.ifNoneMatch;
+    const response = await withTimeout(
+      (signal) =>
+        platform.transport
+          .send({
+            method: request.method,
+            url: `${platform.origin}${apiRoot}${request.path}`,
+            headers,
+            body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
+            signal,
+          })
+          .catch((error: unknown) => {
+            if (!signal.aborted) runtime.connectivity.lost();
+            throw error;
+          }),
+      request.timeoutMs ?? requestTimeoutMs,
+    );
+    if (response.status < 500) runtime.connectivity.reached();
+    if (response.status === 401 && headers.Authorization !== undefined) await this._expire();
+    const exchanged: Exchanged = { status: response.status, etag: response.headers.etag ?? null, bytes: response.body.length, value: null };
+    if (response.status === 304 || response.body.length === 0) return exchanged;
+    try {
+      exchanged.value = decodeBody(response.body, response.headers['content-type']);
+    } catch {
+      if (response.status < 400) throw new ApiError(failureTexts.invalidResponse);
+    }
+    return exchanged;
   }
 
   // Account operations: bodies are built in the order the service documents.

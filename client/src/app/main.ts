@@ -7,6 +7,7 @@ import { appNavigator } from '../platform/navigation';
 import { configureAppApi } from '../platform/api_platform';
 import { afterPageLoad, browserWorkerContainer, registerOfflineShell } from '../platform/offline_shell';
 import { appMessenger, appServices } from '../platform/services';
+import { forgetOfflineStudentWithSession } from '../practice/offline_student';
 import { clearPendingPicksWithSession } from '../simulator/pending_picks';
 import { sessionExpiredHandler } from './session_expired';
 import { TickBaseline, tickBaselinePath } from './tick_baseline';
@@ -14,7 +15,9 @@ import { UbexApp } from './ubex_app';
 
 export function main(): void {
   preferJsAnimationDriver();
-  clearPendingPicksWithSession(configureAppApi());
+  const runtime = configureAppApi();
+  clearPendingPicksWithSession(runtime);
+  forgetOfflineStudentWithSession(runtime);
   Api.onSessionExpired = sessionExpiredHandler({
     navigator: appNavigator,
     messengerKey: appMessengerKey,

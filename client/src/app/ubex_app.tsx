@@ -84,6 +84,7 @@ function AppNavigation({ decision, theme }: { decision: ReadyDecision; theme: Ap
         <Stack.Screen name="PracticeSession">
           {({ route }) => <PracticeSession sessionId={route.params.sessionId} started={route.params.started} />}
         </Stack.Screen>
+        <Stack.Screen name="DevicePractice">{({ route }) => <PracticeSession sessionId={0} deviceId={route.params.id} />}</Stack.Screen>
         <Stack.Screen name="BattleSetup" component={BattleSetup} />
         <Stack.Screen name="BattleScreen">{({ route }) => <BattleRoute {...route.params} />}</Stack.Screen>
       </Stack.Navigator>

@@ -31,6 +31,7 @@ export const screenPaths: PathConfigMap<AppRoutes> = {
   Results: 'results/:kind/:id',
   Corrections: 'results/:kind/:id/corrections',
   PracticeSetup: { path: 'practice/setup', parse: { subject: Number } },
+  DevicePractice: 'practice/device/:id',
   PracticeSession: { path: 'practice/:sessionId', parse: { sessionId: Number } },
   BattleSetup: 'battle/setup',
   BattleScreen: 'battle/:id',

@@ -25,6 +25,8 @@ export type AppRoutes = {
   PracticeSetup: { subject?: number; topic?: string } | undefined;
   /** `started`: opened by its start, so a session shorter than asked for says so. */
   PracticeSession: { sessionId: number; started?: boolean };
+  /** A session practised on the device, by the device's id for it. */
+  DevicePractice: { id: string };
   BattleSetup: undefined;
   /** The battle object the set-up request answered with. */
   BattleScreen: { id: string; battle?: Battle };

@@ -1,6 +1,8 @@
 import { createContext, useContext } from 'react';
 import { Api, apiRuntime } from '../api/api';
 import type { ConnectivitySignal } from '../api/connectivity';
+import type { DeviceStore } from './device_store';
+import { createDeviceStore } from './device_store_files';
 import type { PreferenceStore } from '../api/platform';
 import { appMessengerKey, type Messenger } from './message_bar';
 import { appNavigator, type Navigator } from './navigation';
@@ -17,6 +19,7 @@ export type BackendClient = Pick<
   | 'requestPhonePasswordReset'
   | 'resetPhonePassword'
   | 'logout'
+  | 'exchange'
 >;
 
 /** Everything outside a screen's state reaches it through here. */
@@ -34,6 +37,8 @@ export interface Services {
   /** Whether the service could be reached at the last request. */
   connectivity: ConnectivitySignal;
   now(): Date;
+  /** The device's own store for work done offline (packs, sessions waiting to be sent). */
+  deviceStore(): DeviceStore;
   /** Runs `fn` once, after the next frame has been drawn. */
   afterNextFrame: (fn: () => void) => void;
 }
@@ -54,6 +59,8 @@ const appPreferences: PreferenceStore = {
   removeByPrefix: async (prefix) => apiRuntime().platform.preferences.removeByPrefix?.(prefix),
 };
 
+let deviceStore: DeviceStore | null = null;
+
 export const appServices: Services = {
   api: () => new Api(),
   storedToken: () => Api.storedToken(),
@@ -71,6 +78,7 @@ export const appServices: Services = {
     subscribe: (listener) => apiRuntime().connectivity.subscribe(listener),
   },
   now: () => new Date(),
+  deviceStore: () => (deviceStore ??= createDeviceStore()),
   // The frame callback runs just before painting; the timeout moves `fn` after it.
   afterNextFrame: (fn) => {
     requestAnimationFrame(() => setTimeout(fn, 0));

@@ -1,10 +1,13 @@
 // The practice answers as the client reads them, each checked against its contract schema through
 // the generated checks, so an answer of another shape is a failure here and not a surprise further on.
 import type {
+  OfflineSessionAnswer,
+  OfflineSessionBody,
   OpenPracticeAnswer,
   PracticeAllTopics,
   PracticeFeedback,
   PracticeFinishAnswer,
+  PracticePack,
   PracticeSessionRead,
   ReviewAnswer,
 } from '@kelvora/contract';
@@ -18,4 +21,7 @@ export const readFinish: (answer: unknown) => PracticeFinishAnswer = reader(chec
 export const readOpenSession: (answer: unknown) => OpenPracticeAnswer = reader(checks.isOpenPracticeAnswer, 'The open practice session');
 export const readReview: (answer: unknown) => ReviewAnswer = reader(checks.isReviewAnswer, 'The review deck');
 
-export type { OpenPracticeAnswer, PracticeAllTopics, PracticeFeedback, PracticeSessionRead, ReviewAnswer };
+export const readPack: (answer: unknown) => PracticePack = reader(checks.isPracticePack, 'The subject pack');
+export const readOfflineAnswer: (answer: unknown) => OfflineSessionAnswer = reader(checks.isOfflineSessionAnswer, 'The saved session');
+
+export type { OfflineSessionAnswer, OfflineSessionBody, OpenPracticeAnswer, PracticeAllTopics, PracticeFeedback, PracticePack, PracticeSessionRead, ReviewAnswer };

@@ -11,6 +11,7 @@ import { useScreenState } from '../platform/screen_state';
 import { useServices } from '../platform/services';
 import { optionLetters } from '../api/wire';
 import { PassageCard } from '../ui/passage_card';
+import { deviceSource, devicePracticeOf } from './device_practice';
 import { _PracticeSessionState, type PracticeQuestion } from './session_state';
 import { practiceTexts } from './texts';
 
@@ -92,11 +93,15 @@ function Explanation({ question }: { question: PracticeQuestion }) {
   );
 }
 
-/** A practice or review session for one session id. */
-export function PracticeSession({ sessionId, started = false }: { sessionId: number; started?: boolean }) {
+/** A practice or review session for one session id, or (with `deviceId`) one practised on the device. */
+export function PracticeSession({ sessionId, started = false, deviceId }: { sessionId: number; started?: boolean; deviceId?: string }) {
   const services = useServices();
   const theme = useAppTheme();
-  const [state, snapshot] = useScreenState(() => new _PracticeSessionState(services, sessionId, started));
+  const [state, snapshot] = useScreenState(() =>
+    deviceId === undefined
+      ? new _PracticeSessionState(services, sessionId, started)
+      : new _PracticeSessionState(services, deviceId, false, services.api(), deviceSource(devicePracticeOf(services), deviceId)),
+  );
   useMessageBarInset(practiceLook.bottomRowHeight);
   const scroller = useRef<ScrollView>(null);
   const { view, questions, currentIndex, sending, finishing } = snapshot;

@@ -54,6 +54,22 @@ function shownQuestion(q: WireQuestion): PracticeQuestion {
   };
 }
 
+/** Where a session lives: on the service, or on the device (composed from a downloaded pack). */
+export interface PracticeSource {
+  load(): Promise<PracticeSessionRead>;
+  answer(questionId: number, letter: string): Promise<PracticeFeedback>;
+  finish(): Promise<ExamResult>;
+}
+
+export function serviceSource(api: BackendClient, sessionId: number): PracticeSource {
+  const path = `/practice/sessions/${sessionId}`;
+  return {
+    load: async () => readPracticeSession(await api.get(path)),
+    answer: async (question_id, answer) => readFeedback(await api.post(`${path}/answers`, { question_id, answer })),
+    finish: async () => readFinish(await api.post(`${path}/finish`)).result,
+  };
+}
+
 /**
  * A practice or review session: each answer goes to the service at once and comes back with its
  * feedback, which locks the question. No clock; leaving keeps the session open on the service,
@@ -61,25 +77,27 @@ function shownQuestion(q: WireQuestion): PracticeQuestion {
  */
 export class _PracticeSessionState extends ScreenState<PracticeSnapshot> {
   readonly sessionLoad: Promise<void>;
-  private readonly path: string;
+  private readonly source: PracticeSource;
   private done = false;
 
   constructor(
     private readonly services: Services,
-    readonly sessionId: number,
+    /** The service's number, or the device's id of a session practised offline. */
+    readonly sessionId: number | string,
     /** Opened right after its start: a session shorter than asked for says so once. */
     private readonly started = false,
-    private readonly api: BackendClient = services.api(),
+    api: BackendClient = services.api(),
+    source?: PracticeSource,
   ) {
     super({ view: { kind: 'loading' }, questions: [], currentIndex: 0, sending: null, finishing: false });
-    this.path = `/practice/sessions/${sessionId}`;
+    this.source = source ?? serviceSource(api, Number(sessionId));
     this.sessionLoad = this.load();
   }
 
   private async load(): Promise<void> {
     let session: PracticeSessionRead;
     try {
-      session = readPracticeSession(await this.api.get(this.path));
+      session = await this.source.load();
     } catch (error) {
       this.setState({ view: { kind: 'failed', message: error instanceof ApiError ? error.message : practiceTexts.sessionFailed } });
       return;
@@ -113,7 +131,7 @@ export class _PracticeSessionState extends ScreenState<PracticeSnapshot> {
     this.setState({ sending: question.id });
     update({ selected_option: letter });
     try {
-      const feedback = readFeedback(await this.api.post(`${this.path}/answers`, { question_id: question.id, answer: letter }));
+      const feedback = await this.source.answer(question.id, letter);
       update({ feedback });
     } catch (error) {
       // Not recorded: the question opens again for another try.
@@ -133,8 +151,7 @@ export class _PracticeSessionState extends ScreenState<PracticeSnapshot> {
     if (this.state.finishing || this.done) return;
     this.setState({ finishing: true });
     try {
-      const { result } = readFinish(await this.api.post(`${this.path}/finish`));
-      this.complete(result);
+      this.complete(await this.source.finish());
     } catch (error) {
       if (this.mounted) this.services.messenger.show(failureMessage(error));
     } finally {

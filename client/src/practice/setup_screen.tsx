@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { Button, ProgressBar, TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../ui/app_theme';
+import { _date } from '../ui/format';
 import { Splash } from '../ui/splash';
 import { TitleBar } from '../ui/title_bar';
 import { Icon } from '../platform/icon';
@@ -47,12 +48,52 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** The day a copy was saved, on the device's calendar: "Dec 20, 2026". */
+function savedDay(iso: string): string {
+  const d = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return _date(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
+}
+
+/** The chosen subject on the device: a download with its size, its progress, or the copy held with "Remove". */
+function OfflineRow({ state, subjectId }: { state: _PracticeSetupState; subjectId: number }) {
+  const theme = useAppTheme();
+  const { stored, step } = state.pack(subjectId);
+  if (step !== null) {
+    return (
+      <View style={styles.offlineRow}>
+        <Text style={[styles.offlineText, { color: theme.app.ink }]}>{step === 'downloading' ? practiceTexts.downloading : practiceTexts.saving}</Text>
+        <ProgressBar indeterminate style={styles.progress} accessibilityLabel={practiceTexts.downloading} />
+      </View>
+    );
+  }
+  if (stored) {
+    return (
+      <View style={[styles.offlineRow, styles.offlineHeld]}>
+        <Icon name="check" size={18} color={theme.colors.primary} />
+        <Text style={[styles.offlineText, { color: theme.app.ink }]}>{practiceTexts.available(savedDay(stored.saved_at))}</Text>
+        <Button mode="text" compact onPress={() => void state.remove(subjectId)}>
+          {practiceTexts.remove}
+        </Button>
+      </View>
+    );
+  }
+  const { questions, kb } = state.downloadSize(subjectId);
+  return (
+    <View style={styles.offlineRow}>
+      <Button mode="outlined" icon="download" onPress={() => void state.download(subjectId)} style={styles.downloadButton}>
+        {practiceTexts.download(questions, kb)}
+      </Button>
+    </View>
+  );
+}
+
 /** Set-up of a topic practice: subject, topics with the student's figures, number of questions. */
 export function PracticeSetup(chosen: PracticeChoice = {}) {
   const services = useServices();
   const theme = useAppTheme();
   const [state, snapshot] = useScreenState(() => new _PracticeSetupState(services, services.api(), chosen));
-  const { load, subjectId, topicIds, count, open, confirming, starting } = snapshot;
+  const { load, subjectId, topicIds, count, open, confirming, starting, offline } = snapshot;
   if (load.kind === 'pending') return <Splash />;
   const page = [styles.page, { backgroundColor: theme.app.pageBackground }];
   if (load.kind === 'failed') {
@@ -72,12 +113,14 @@ export function PracticeSetup(chosen: PracticeChoice = {}) {
     <View style={page}>
       <TitleBar title={practiceTexts.setupTitle} onBack={services.navigator.pop} />
       <ScrollView style={styles.page} contentContainerStyle={styles.scroll}>
+        {offline ? <Text style={[styles.offlineNote, { color: theme.app.muted }]}>{practiceTexts.offlineNote}</Text> : null}
         <Section title={practiceTexts.subjectHeading}>
           <View style={styles.wrap}>
             {load.subjects.map(({ subject }) => (
               <Choice key={subject.id} label={subject.name} selected={subject.id === subjectId} onPress={() => state.pickSubject(subject.id)} />
             ))}
           </View>
+          {subjectId !== null && !offline ? <OfflineRow state={state} subjectId={subjectId} /> : null}
         </Section>
         <Section title={practiceTexts.topicsHeading}>
           <View style={styles.topics}>
@@ -135,4 +178,10 @@ const styles = StyleSheet.create({
   figures: { fontSize: 13 },
   bottom: { paddingHorizontal: 20, paddingVertical: 12, borderTopWidth: 1, backgroundColor: '#FFFFFF' },
   buttonContent: { height: 48 },
+  offlineRow: { marginTop: 14, gap: 8 },
+  offlineHeld: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  offlineText: { fontSize: 14, fontWeight: '600', flexShrink: 1 },
+  offlineNote: { fontSize: 14, marginBottom: 14 },
+  progress: { height: 4, borderRadius: 2 },
+  downloadButton: { alignSelf: 'flex-start' },
 });

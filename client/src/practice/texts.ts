@@ -25,6 +25,14 @@ export const practiceTexts = {
   wrong: (letter: string) => `Not quite: the answer is ${letter}.`,
   sessionFailed: 'We could not load this practice session. Please check your connection and try again.',
   noQuestions: 'This practice session has no questions.',
+  offlineHeading: 'Offline',
+  download: (questions: number, kb: number) => `Download for offline (${questions} questions, about ${kb} KB)`,
+  downloading: 'Downloading...',
+  saving: 'Saving...',
+  available: (date: string) => `Available offline \u2022 updated ${date}`,
+  remove: 'Remove',
+  downloadFailed: 'We could not download this subject. Please check your connection and try again.',
+  offlineNote: 'You are offline. These are your downloaded subjects.',
 };
 
 /**

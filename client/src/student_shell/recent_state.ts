@@ -3,6 +3,7 @@ import { fetchResult, resultPath as pathOfResult, type ResultSource } from '../a
 import { readRecent, type ActivityItem } from '../api/wire';
 import type { BackendClient, Services } from '../platform/services';
 import { LoadState } from '../platform/load_state';
+import type { WaitingResult, WaitingResults } from '../ui/tab_slots';
 
 /** The result screen's source for an activity: a simulator exam, or else a practice session. */
 export function sourceOf(item: ActivityItem): ResultSource {
@@ -17,12 +18,31 @@ export function resultPath(item: ActivityItem): string {
 export class _RecentPageState extends LoadState<ActivityItem[]> {
   /** A result is being fetched: taps meanwhile are ignored, so one tap opens one screen. */
   private opening = false;
+  private readonly held: { rows: WaitingResult[] };
 
   constructor(
     private readonly services: Services,
     private readonly api: BackendClient = services.api(),
+    /** Sends sessions practised offline before the list is read, so those saved are in it. */
+    waiting: WaitingResults | null = null,
   ) {
-    super(async () => readRecent(await api.get('/student/recent')).activities);
+    const held: { rows: WaitingResult[] } = { rows: [] };
+    super(async () => {
+      // The list is read at once; when the send saved sessions meanwhile, it is read again to hold them.
+      const first = api.get('/student/recent');
+      // Its failure is read below; it is not left unheard while the send runs.
+      first.catch(() => undefined);
+      const { rows, sent } = waiting ? await waiting(services).catch(() => ({ rows: [], sent: 0 })) : { rows: [], sent: 0 };
+      const { activities } = readRecent(await (sent > 0 ? api.get('/student/recent') : first));
+      held.rows = rows;
+      return activities;
+    });
+    this.held = held;
+  }
+
+  /** The sessions practised offline that the newest load found still waiting (or refused). */
+  waiting(): WaitingResult[] {
+    return this.held.rows;
   }
 
   /** Fetches the activity's result and opens the result screen on top of the dashboard. */

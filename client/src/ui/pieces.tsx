@@ -175,6 +175,28 @@ function ActivityTile({ item, onPress }: { item: ActivityItem; onPress?: () => v
   );
 }
 
+/** A session practised offline, not yet on the service: its device score and where its sending stands. */
+function WaitingTile({ subject, correct, total, status, message }: { subject: string; correct: number; total: number; status: 'waiting' | 'failed'; message?: string }) {
+  const { app } = useAppTheme();
+  const line = status === 'waiting' ? waitingTexts.waiting : `${waitingTexts.failed}${message ? `: ${message}` : ''}`;
+  return (
+    <AppCard style={styles.gapBelowSmall}>
+      <View style={styles.row}>
+        <IconBadge icon={status === 'waiting' ? 'cloud-off-outline' : 'close-circle'} />
+        <View style={styles.grow}>
+          <Text style={[styles.tileTitle, { color: app.ink }]}>{subject}</Text>
+          <Text style={[styles.subtitle, { color: app.muted }]}>{line}</Text>
+        </View>
+        <View style={styles.trailing}>
+          <Text style={[styles.percentage, { color: app.ink }]}>{`${correct}/${total}`}</Text>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+export const waitingTexts = { waiting: 'Practice \u2022 Waiting to sync', failed: 'Could not be synced' };
+
 // The names the rest of the app knows them by.
 export {
   Loading as _Loading,
@@ -185,6 +207,7 @@ export {
   ActionCard as _ActionCard,
   AccountItem as _AccountItem,
   ActivityTile as _ActivityTile,
+  WaitingTile as _WaitingTile,
 };
 
 /** Shows the loading state, the problem state or the content of a data screen, as the snapshot says. */

@@ -363,3 +363,31 @@ describe('account operations', () => {
     expect(p.sent[1].headers.Authorization).toBeUndefined();
   });
 });
+
+describe('the exchange beside the pipeline', () => {
+  it('sends If-None-Match and hands back the status: a 304 with no body, a failure with its body, a body that is no JSON refused', async () => {
+    const p = fakePlatform();
+    await p.secure.setItem(tokenKey, 'tok');
+    p.reply(
+      { status: 304, headers: { etag: '"v1"' }, body: bytes() },
+      { status: 200, headers: { 'content-type': json, etag: '"v2"' }, text: '{"version":"v2"}' },
+      { status: 429, headers: { 'content-type': json }, text: '{"message":"Try again tomorrow."}' },
+      { status: 200, headers: { 'content-type': 'text/html' }, text: '<html>' },
+    );
+    const read = (ifNoneMatch?: string) => new Api().exchange({ method: 'GET', path: '/practice/packs/3', ...(ifNoneMatch ? { ifNoneMatch } : {}) });
+    expect(await read('"v1"')).toEqual({ status: 304, etag: '"v1"', bytes: 0, value: null });
+    expect(p.sent[0].headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok', 'If-None-Match': '"v1"' });
+    expect(await read()).toEqual({ status: 200, etag: '"v2"', bytes: 16, value: { version: 'v2' } });
+    expect(p.sent[1].headers['If-None-Match']).toBeUndefined();
+    expect(await read()).toMatchObject({ status: 429, value: { message: 'Try again tomorrow.' } });
+    expect(await outcome(read())).toEqual({ apiError: failureTexts.invalidResponse });
+  });
+
+  it('clears an expired session as the pipeline does', async () => {
+    const p = fakePlatform();
+    await p.secure.setItem(tokenKey, 'tok');
+    p.reply({ status: 401, text: '{}' });
+    expect(await outcome(new Api().exchange({ method: 'POST', path: '/practice/sessions/offline', body: {} }))).toEqual({ apiError: failureTexts.sessionExpired });
+    expect(p.secure.values.has(tokenKey)).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TopicPracticeCard } from '../../src/practice/practice_card';
 import { PracticeSession } from '../../src/practice/session_screen';
+import { PracticeSetup } from '../../src/practice/setup_screen';
 import { deferred, fakeServices, flush } from '../support/fake_services';
 import { renderScreen } from '../support/render';
 import { sessionJson } from './fixtures';
@@ -93,5 +94,28 @@ describe('the practice screen', () => {
     expect(screen.getByTestId('option-A-right')).toBeTruthy();
     expect(screen.getByText('2 of 2 \u2022 1 correct')).toBeTruthy();
     expect(button('Finish')).toBeTruthy();
+  });
+});
+
+describe('the set-up screen\'s offline row', () => {
+  it('offers the download with its size, shows its progress, then "Available offline" with the date and "Remove"', async () => {
+    const services = fakeServices({ now: () => new Date(2026, 2, 5, 9, 30) });
+    const topics = { subjects: [{ subject: { id: 3, name: 'Physics' }, topics: [{ id: 'motion', name: 'Motion', questions: 300, seen: 0, answered: 0, correct: 0 }] }] };
+    services.fakeApi.get.mockImplementation(async (path: string) =>
+      path === '/practice/topics' ? topics : path === '/user/profile' ? { user: { id: 7, full_name: 'A', email: 'a@b.c', phone: '+234' } } : { session: null },
+    );
+    const answer = deferred<unknown>();
+    services.fakeApi.exchange.mockReturnValue(answer.promise);
+    renderScreen(<PracticeSetup />, services);
+    fireEvent.press(await screen.findByRole('button', { name: 'Download for offline (300 questions, about 44 KB)' }));
+    expect(await screen.findByText('Downloading...')).toBeTruthy();
+    const pack = { subject: { id: 3, name: 'Physics' }, version: 'v1', topics: [], passages: [], questions: [] };
+    await act(async () => {
+      answer.resolve({ status: 200, etag: '"v1"', bytes: 10, value: pack });
+      await flush();
+    });
+    expect(await screen.findByText('Available offline \u2022 updated Mar 5, 2026')).toBeTruthy();
+    fireEvent.press(button('Remove'));
+    expect(await screen.findByRole('button', { name: /^Download for offline/ })).toBeTruthy();
   });
 });

@@ -79,3 +79,53 @@ describe('the Topic Practice set-up', () => {
 it('offers exactly the question counts the service takes', () => {
   expect(questionCounts).toEqual(practiceQuestionCounts);
 });
+
+describe('the set-up with downloaded subjects', () => {
+  const packQuestion = (id: number) => ({ id, topic: 'Motion', question_text: `Q${id}`, option_a: 'a', option_b: 'b', option_c: 'c', option_d: 'd', correct_answer: 'A', explanation: 'E' });
+  const physicsPack = { subject: { id: 3, name: 'Physics' }, version: 'v1', topics: [{ id: 'Motion', name: 'Motion' }], passages: [], questions: [1, 2, 3].map(packQuestion) };
+  const offline = new TypeError('Failed to fetch');
+
+  /** The set-up after Physics was downloaded, with the service then out of reach when `cut`. */
+  async function downloaded(cut: boolean) {
+    const services = fakeServices();
+    services.fakeApi.get.mockImplementation(async (path: string) =>
+      path === '/practice/topics' ? topics : path === '/user/profile' ? { user: { id: 7, full_name: 'A', email: 'a@b.c', phone: '+234' } } : { session: null },
+    );
+    services.fakeApi.exchange.mockResolvedValue({ status: 200, etag: '"v1"', bytes: 900, value: physicsPack });
+    const first = new _PracticeSetupState(services);
+    await first.pending;
+    expect(first.downloadSize(3)).toEqual({ questions: 40, kb: 6 });
+    await first.download(3);
+    expect(first.pack(3)).toMatchObject({ step: null, stored: { etag: '"v1"', questions: 3 } });
+    first.dispose();
+    if (cut) {
+      services.fakeApi.get.mockRejectedValue(offline);
+      services.fakeApi.post.mockRejectedValue(offline);
+      services.fakeApi.exchange.mockRejectedValue(offline);
+    }
+    const state = new _PracticeSetupState(services);
+    await state.pending;
+    return { services, state };
+  }
+
+  it('offline, offers the downloaded subjects and composes the session on the device', async () => {
+    const { services, state } = await downloaded(true);
+    expect(state.state).toMatchObject({ offline: true, subjectId: 3, load: { kind: 'ready', subjects: [{ subject: { name: 'Physics' }, topics: [{ id: 'Motion', questions: 3 }] }] } });
+    state.pickCount(10);
+    state.start();
+    await state.pending;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.navigator.replace).toHaveBeenCalledWith('DevicePractice', { id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(services.messenger.show).toHaveBeenCalledWith('Only 3 questions in these topics.');
+  });
+
+  it('online, checks the downloaded pack with its ETag and removes it on request', async () => {
+    const { services, state } = await downloaded(false);
+    services.fakeApi.exchange.mockResolvedValue({ status: 304, etag: '"v1"', bytes: 0, value: null });
+    await state.background;
+    expect(services.fakeApi.exchange).toHaveBeenLastCalledWith({ method: 'GET', path: '/practice/packs/3', ifNoneMatch: '"v1"' });
+    await state.remove(3);
+    expect(state.pack(3)).toEqual({ stored: null, step: null });
+    expect(await services.device.keys('pack')).toEqual([]);
+  });
+});

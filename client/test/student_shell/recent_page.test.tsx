@@ -106,3 +106,37 @@ describe('the Results tab', () => {
     expect(services.fakeApi.get).toHaveBeenCalledWith('/student/recent');
   });
 });
+
+describe('sessions practised offline on the Results tab', () => {
+  const entry = (id: string, student: number, subject: string, status: 'waiting' | 'failed', message?: string) => ({
+    id,
+    student,
+    subject,
+    finished_at: `2026-03-05T09:0${id.length % 10}:00.000Z`,
+    correct: 6,
+    total: 10,
+    status,
+    ...(message ? { message } : {}),
+    body: { id, subject_id: 3, started_at: '2026-03-05T08:00:00.000Z', finished_at: '2026-03-05T09:00:00.000Z', questions: [] },
+  });
+
+  it('shows the signed-in student\'s waiting and refused sessions above the list, and none of another student\'s', async () => {
+    const services = fakeServices();
+    await services.prefs.setInt('kelvora_offline_student', 7);
+    await services.device.put('outbox.a', JSON.stringify(entry('a', 7, 'Physics', 'waiting')));
+    await services.device.put('outbox.bb', JSON.stringify(entry('bb', 7, 'Chemistry', 'failed', 'This session holds questions that are not Chemistry questions of the bank, so it cannot be saved.')));
+    await services.device.put('outbox.ccc', JSON.stringify(entry('ccc', 8, 'Geography', 'waiting')));
+    // The send fails for want of a network: the row keeps waiting.
+    services.fakeApi.exchange.mockRejectedValue(new TypeError('Failed to fetch'));
+    services.fakeApi.get.mockResolvedValueOnce(list);
+    renderScreen(<RecentPage />, services);
+    await act(flush);
+    await act(flush);
+    expect(screen.getByText('Practice \u2022 Waiting to sync')).toBeTruthy();
+    expect(screen.getByText('Could not be synced: This session holds questions that are not Chemistry questions of the bank, so it cannot be saved.')).toBeTruthy();
+    expect(screen.queryByText('Geography')).toBeNull();
+    expect(screen.getAllByText('6/10')).toHaveLength(2);
+    expect(services.fakeApi.exchange).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Biology' })).toBeTruthy();
+  });
+});

@@ -1,5 +1,6 @@
 import { Connectivity } from '../../src/api/connectivity';
 import { MemoryPreferenceStore } from '../../src/api/platform';
+import { MemoryDeviceStore } from '../../src/platform/device_store';
 import type { Messenger } from '../../src/platform/message_bar';
 import type { Navigator } from '../../src/platform/navigation';
 import type { BackendClient, Services } from '../../src/platform/services';
@@ -12,6 +13,8 @@ export interface FakeServices extends Services {
   navigator: FakeNavigator & Navigator;
   messenger: FakeMessenger & Messenger;
   fakeApi: FakeApi;
+  /** The in-memory device store handed in when the test gives none. */
+  device: MemoryDeviceStore;
   /** The in-memory preference store handed in when the test gives none. */
   prefs: MemoryPreferenceStore;
   /** The frame callbacks registered and not yet run. */
@@ -33,6 +36,7 @@ export function fakeApi(): FakeApi {
     requestPhonePasswordReset: unexpected('requestPhonePasswordReset'),
     resetPhonePassword: unexpected('resetPhonePassword'),
     logout: unexpected('logout'),
+    exchange: unexpected('exchange'),
   };
 }
 
@@ -48,8 +52,10 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   };
   const messenger = { show: jest.fn(), hideCurrent: jest.fn() };
   const prefs = new MemoryPreferenceStore();
+  const device = new MemoryDeviceStore();
   const network = new Connectivity();
   return {
+    deviceStore: () => device,
     api: () => api,
     storedToken: jest.fn(async () => null),
     readPreferenceInt: jest.fn(async () => null),
@@ -65,6 +71,7 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
     messenger: messenger,
     fakeApi: api,
     prefs,
+    device,
     frames,
     network,
   };

@@ -8,6 +8,7 @@ import type { Dialect } from '../db/database';
 import { holdName } from '../db/locks';
 import { migrationLock } from '../db/migrate';
 import type { Tables } from '../db/tables';
+import { packChanged } from '../practice/packs';
 import {
   checkFile,
   contentHash,
@@ -214,6 +215,7 @@ export async function importQuestions(db: Kysely<Tables>, request: ImportRequest
     }
     await insertRows(tx, rows, request.onProgress);
     report.added = rows.length;
+    if (rows.length > 0) await packChanged(tx, subject.id);
     if (rows.length > 0 || subject.created) await bumpVersion(tx);
     return report;
   });
@@ -430,6 +432,7 @@ export async function seedStarterBank(
       const subject = ids.get(file.name)!;
       if (file.syllabus) await storeTopics(tx, subject, file.syllabus);
       reports.push(await syncSubject(tx, subject, file, options.now));
+      await packChanged(tx, subject);
     }
     await tx
       .updateTable('bank_state')

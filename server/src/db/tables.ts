@@ -56,6 +56,10 @@ export interface SubjectsTable {
   /** 1 for English Language, which every exam includes. */
   compulsory: number;
   created_at: number;
+  /** A digest of the subject's pack; null until worked out after a change. */
+  pack_version: Generated<string | null>;
+  /** Moves with every change to the subject's questions, passages or topics. */
+  pack_serial: Generated<number>;
 }
 
 export interface CategoriesTable {
@@ -214,6 +218,8 @@ export interface PracticeSessionsTable {
   correct: number | null;
   wrong: number | null;
   unanswered: number | null;
+  /** The device's own id of a session practised offline; null for sessions run on the service. */
+  client_id: Generated<string | null>;
 }
 
 export interface PracticeQuestionsTable {

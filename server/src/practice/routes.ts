@@ -2,10 +2,14 @@
 // deck. Every session route is filtered by the signed-in student: another student's session
 // answers 404, as a missing one does.
 import {
+  OfflineSessionAnswer,
+  OfflineSessionBody,
   OpenPracticeAnswer,
   PracticeAnswerBody,
   PracticeFeedback,
   PracticeFinishAnswer,
+  PracticePack,
+  PracticePackParams,
   PracticeSession,
   PracticeSessionParams,
   PracticeSessionRead,
@@ -14,13 +18,15 @@ import {
   ReviewAnswer,
   StartPracticeBody,
 } from '@kelvora/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { studentOf } from '../http/auth';
 import type { TypeBoxProvider } from '../http/validation';
 import { isoSeconds } from '../progress/recent';
 import { answerPractice } from './answers';
 import { deckStatus } from './deck';
+import { saveOfflineSession } from './offline';
+import { downloadPack, matchesVersion, packSubjectIdOf, packVersion } from './packs';
 import { finishSession, openSession, readSession, sessionIdOf, startPractice } from './sessions';
 import { allTopics, subjectTopics } from './topics';
 
@@ -59,6 +65,30 @@ export function practiceRoutes(ctx: AppContext) {
 
     app.post('/practice/sessions/:id/finish', { schema: { params: PracticeSessionParams, response: { 200: PracticeFinishAnswer } } }, (request) =>
       finishSession(ctx, studentOf(request).userId, sessionIdOf(request.params.id)),
+    );
+
+    // A check with the version the device holds costs one row and no download.
+    app.get(
+      '/practice/packs/:id',
+      { schema: { params: PracticePackParams, response: { 200: PracticePack } } },
+      async (request, reply) => {
+        const userId = studentOf(request).userId;
+        const subjectId = packSubjectIdOf(request.params.id);
+        const held = request.headers['if-none-match'];
+        if (held !== undefined) {
+          const version = await packVersion(ctx.db, subjectId);
+          // Not modified: no body, so no answer schema applies.
+          if (matchesVersion(held, version)) return (reply as FastifyReply).code(304).header('etag', `"${version}"`).send();
+        }
+        const pack = await downloadPack(ctx, userId, subjectId);
+        return reply.header('etag', `"${pack.version}"`).send(pack);
+      },
+    );
+
+    app.post(
+      '/practice/sessions/offline',
+      { schema: { body: OfflineSessionBody, response: { 200: OfflineSessionAnswer } } },
+      (request) => saveOfflineSession(ctx, studentOf(request).userId, request.body),
     );
   };
 }

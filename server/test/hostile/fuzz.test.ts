@@ -99,6 +99,18 @@ const routes: Route[] = [
     body: (s) => ({ question_id: s.practiceQuestionId, answer: 'B' }),
   },
   { method: 'POST', path: '/practice/sessions/:id/finish', ids: practice },
+  { method: 'GET', path: '/practice/packs/:id', ids: (s) => [String(s.practiceSubjectId)] },
+  {
+    method: 'POST',
+    path: '/practice/sessions/offline',
+    body: (s) => ({
+      id: '1b4e28ba-2fa1-4d3b-a3f5-ef19b5a7633b',
+      subject_id: s.practiceSubjectId,
+      started_at: '2026-01-05T07:00:00.000Z',
+      finished_at: '2026-01-05T07:20:00.000Z',
+      questions: [{ question_id: s.practiceQuestionId, answer: 'B', answered_at: '2026-01-05T07:05:00.000Z' }],
+    }),
+  },
   { method: 'GET', path: '/battle/config' },
   { method: 'POST', path: '/battle/matchmaking', body: battleStart },
   { method: 'POST', path: '/battle/computer', body: battleStart },

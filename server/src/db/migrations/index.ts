@@ -10,6 +10,7 @@ import { accountSafety } from './0005_account_safety';
 import { bankModel } from './0006_bank_model';
 import { practice } from './0007_practice';
 import { battleRooms } from './0008_battle_rooms';
+import { offlinePractice } from './0009_offline_practice';
 
 export const migrations: Record<string, MigrationFactory> = {
   '0001_accounts': accounts,
@@ -20,4 +21,5 @@ export const migrations: Record<string, MigrationFactory> = {
   '0006_bank_model': bankModel,
   '0007_practice': practice,
   '0008_battle_rooms': battleRooms,
+  '0009_offline_practice': offlinePractice,
 };
