@@ -129,7 +129,7 @@ describe('a session on the device and its outbox', () => {
     expect(await again.practice.answer(session.id, 2, 'A')).toMatchObject({ is_correct: false });
 
     const result = await again.practice.finish(session.id);
-    expect(result).toMatchObject({ correct: 1, wrong: 1, unanswered: 0, total_questions: 2, percentage: 50 });
+    expect(result).toMatchObject({ correct: 1, wrong: 1, unanswered: 0, total_questions: 2, percentage: 50, subjects: [{ subject: expect.any(String), correct: 1, total: 2, score: 50 }] });
     const [entry] = await again.practice.outbox(7);
     expect(entry).toMatchObject({ student: 7, subject: 'Physics', correct: 1, total: 2, status: 'waiting' });
     expect(entry.body).toEqual({
@@ -159,7 +159,7 @@ describe('a session on the device and its outbox', () => {
       await d.practice.finish(s.id);
     }
     const sessions = () => d.sent.filter((r) => r.path === '/practice/sessions/offline');
-    const saved = { session_id: 40, result: { percentage: 50, correct: 1, wrong: 0, unanswered: 1, total_questions: 2, answers: [] } };
+    const saved = { session_id: 40, result: { percentage: 50, correct: 1, wrong: 0, unanswered: 1, total_questions: 2, subjects: [{ subject: "Physics", correct: 1, total: 2, score: 50 }], answers: [] } };
 
     d.replies.push(new TypeError('Failed to fetch'));
     expect(await d.practice.sync(7)).toEqual({ sent: 0, left: 2 });
