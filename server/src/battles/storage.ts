@@ -230,6 +230,12 @@ export async function insertMatch(db: Db, state: MatchState, group: string, subj
   return row.id;
 }
 
+/** A step's new state, to be written over the version of the match it was made from. */
+export interface MatchWrite {
+  match: Pick<StoredMatch, 'id' | 'version'>;
+  state: MatchState;
+}
+
 /** Writes `state` over the version that was read; false when another write came first. */
 export async function writeMatch(
   db: Db,

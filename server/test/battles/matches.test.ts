@@ -102,6 +102,29 @@ describe.each(databases)('playing battles on %s', (dialect) => {
     expect([refused.statusCode, refused.json()]).toEqual([400, { message: 'Enter a valid answer.' }]);
   });
 
+  it('lands answers given in several matches at the same moment, sharing one commit on SQLite', async () => {
+    const first = await duel();
+    const cara = await student(kit, 'Cara Eze');
+    const body = (await choice(kit, cara.token)).body;
+    await begin(kit, cara, '/battle/matchmaking', body);
+    const second = await begin(kit, await student(kit, 'Dayo Uche'), '/battle/matchmaking', body);
+    const before = [await version(first.match.id), await version(second.match.id)];
+    let transactions = 0;
+    const open = kit.ctx.db.transaction.bind(kit.ctx.db);
+    kit.ctx.db.transaction = () => {
+      transactions += 1;
+      return open();
+    };
+    const hits = await Promise.all([answerOpen(kit, ada, first, true), answerOpen(kit, cara, second, true)]);
+    expect(hits.map(healths)).toEqual([
+      [100, 90],
+      [100, 90],
+    ]);
+    expect([await version(first.match.id), await version(second.match.id)]).toEqual(before.map((v) => v + 1));
+    // PostgreSQL commits connections side by side: each write is a statement of its own there.
+    expect(transactions).toBe(dialect === 'sqlite' ? 1 : 0);
+  });
+
   it('changes the question for both, three times per player', async () => {
     const start = await duel();
     const id = start.match.id;
