@@ -207,9 +207,9 @@ async function countingKit(dialect: (typeof databases)[number]) {
   };
 }
 
-// Statements per poll, on either database: the session, and the match's version (the whole
-// match when the version has moved since this service last read it).
-const pollCost = { first: 2, quiet: 2, written: 3, nextQuestion: 5, afterWrite: 3 };
+// Statements per poll, on either database: the session with the match's version in one (and
+// the whole match when the version has moved since this service last read it).
+const pollCost = { first: 2, quiet: 1, written: 2, nextQuestion: 4, afterWrite: 2 };
 
 describe.each(databases)('what a poll costs on %s', (dialect) => {
   it('reads only what may have changed, and writes only when the match moves on', async () => {
