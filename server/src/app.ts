@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { HealthAnswer } from '@kelvora/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'pino';
 import { authRoutes, userRoutes } from './accounts/routes';
 import { battleRoutes } from './battles/routes';
 import { catalogueRoutes } from './catalogue/routes';
@@ -38,16 +39,95 @@ const areas: { prefix: string; routes: RouteModule }[] = [
   { prefix: '/battle', routes: battleRoutes },
 ];
 
-/** Fastify logs two lines per request; one, written when the answer has gone, says it all. */
+/**
+ * Fastify logs two lines per request; one, written when the answer has gone, says it all. It is
+ * written by the service's logger with the request's id, as the request's own logger would write
+ * it, so that a request that logs nothing else never makes one (see RequestLogger).
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly logger: FastifyBaseLogger) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) return super.requestCompleted(error, request, reply);
-    request.log.info(
-      { method: request.method, path: request.url.split('?', 1)[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+    this.logger.info(
+      {
+        [this.requestIdLogLabel]: request.id,
+        method: request.method,
+        path: request.url.split('?', 1)[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request',
     );
+  }
+}
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/**
+ * A request's logger, made when something is first logged through it: making pino's child logger
+ * (its bindings written out, its redaction set up) costs more than a poll's own work, and most
+ * requests log nothing but their one line.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private write(level: LevelName, args: unknown[]): void {
+    this.logger()[level](...(args as Parameters<FastifyBaseLogger['info']>));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger().level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger().child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(...args: unknown[]): void {
+    this.write('silent', args);
   }
 }
 
@@ -63,7 +143,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: answerFrameworkError,
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(loggerInstance),
+    childLoggerFactory: (logger, bindings, options) => new RequestLogger(logger, bindings, options),
     ...slowClientOptions(config),
   });
 

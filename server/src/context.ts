@@ -6,13 +6,13 @@ import type { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { PasswordHasher } from './accounts/passwords';
-import { KnownMatches } from './battles/storage';
+import { KnownMatches, writeMatch, type MatchWrite } from './battles/storage';
 import { BuiltCatalogues } from './catalogue/catalogue';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import { memoryCounters, sharedCounters, type Counters } from './counters';
 import { openDatabase, type Database, type Dialect } from './db/database';
-import { durableCommits } from './db/group_commit';
+import { durableCommits, groupedWrites } from './db/group_commit';
 import type { Tables } from './db/tables';
 import { writeAnswer, type AnswerInput } from './exams/answers';
 import { createLogger } from './logger';
@@ -46,6 +46,8 @@ export class AppContext {
   readonly catalogues: BuiltCatalogues;
   /** Commits a student's pick before it is acknowledged (exams/answers.ts, db/group_commit.ts). */
   readonly savePick: (input: AnswerInput) => Promise<SaveAnswerAnswer>;
+  /** Writes a match over the version read, committed when it resolves; false when another write came first. */
+  readonly writeMatch: (write: MatchWrite) => Promise<boolean>;
   private readonly pending = new Set<Promise<void>>();
   private closed: Promise<void> | null = null;
 
@@ -67,6 +69,7 @@ export class AppContext {
     this.counters = this.shared ? sharedCounters(this.shared, clock) : memoryCounters(clock);
     this.catalogues = new BuiltCatalogues(this.db);
     this.savePick = durableCommits(this.db, writeAnswer);
+    this.writeMatch = groupedWrites(this.db, (db, write: MatchWrite) => writeMatch(db, write.match, write.state));
   }
 
   static async fromConfig(config: Config, services: ContextServices = {}): Promise<AppContext> {

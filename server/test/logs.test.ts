@@ -65,6 +65,10 @@ describe('the log of a full run', () => {
       'POST /backend/api/auth/login 400',
       'POST /backend/api/test-failure 500',
     ]);
+    // Each line names its request, and a failure's line names the same request as its request line.
+    expect(new Set(requests.map((r) => r.reqId)).size).toBe(requests.length);
+    const failure = kit.logs.map((line) => JSON.parse(line)).find((line) => line.msg === 'request failed');
+    expect(failure.reqId).toBe(requests.at(-1).reqId);
     for (const secret of secrets) {
       // Codes are digits: look for them as whole numbers, not inside timestamps.
       const pattern = /^\d{6}$/.test(secret) ? new RegExp(`(?<![\\d.])${secret}(?![\\d])`) : null;

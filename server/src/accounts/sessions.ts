@@ -31,15 +31,26 @@ export async function startSession(ctx: AppContext, userId: number): Promise<str
   return token;
 }
 
+/** The session's row as a signed-in request reads it, by the SHA-256 of its token. */
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  last_used_at: number;
+}
+
+/** Reads the row of the session with this token hash; a route may read more with it in the same query. */
+export type SessionReader = (ctx: AppContext, hash: string) => Promise<SessionRow | undefined>;
+
 // Every signed-in request runs this, so it is compiled once.
 const sessionByHash = prepared((db, p: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'user_id', 'last_used_at']).where('token_hash', '=', p.hash),
 );
 
+export const readSession: SessionReader = (ctx, hash) => sessionByHash.first(ctx.db, { hash });
+
 /** The student a token belongs to, or null when it is unknown, revoked or idle too long. */
-export async function findSession(ctx: AppContext, token: string): Promise<Student | null> {
-  const hash = sha256(token);
-  const row = await sessionByHash.first(ctx.db, { hash });
+export async function findSession(ctx: AppContext, token: string, read: SessionReader = readSession): Promise<Student | null> {
+  const row = await read(ctx, sha256(token));
   if (!row) return null;
   const now = ctx.clock.now();
   if (now - row.last_used_at >= sessionIdleLimitMs) {

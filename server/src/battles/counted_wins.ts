@@ -60,7 +60,9 @@ async function judge(ctx: AppContext, state: MatchState, winner: PlayerState, lo
  * both played the last moment count the win once.
  */
 export async function writeCountingWins(ctx: AppContext, db: Db, match: StoredMatch, state: MatchState): Promise<boolean> {
-  if (!(await writeMatch(db, match, state))) return false;
+  // Outside a transaction the write shares a commit with the others arriving at the same time.
+  const landed = db.isTransaction ? await writeMatch(db, match, state) : await ctx.writeMatch({ match, state });
+  if (!landed) return false;
   if (match.state.status === 'finished' || state.status !== 'finished') return true;
   // The match has landed; a record that cannot be written is logged rather than failing the move.
   await recordFinishedMatch(ctx, db, state).catch((error: unknown) => {

@@ -14,17 +14,31 @@ export const matchNotFoundMessage = 'This battle was not found.';
 /** Far more than two players and their instances can lose in a row. */
 export const raceAttempts = 25;
 
-/** A match id from the address; anything that is not one is a match nobody plays. */
-export function matchIdOf(text: string): number {
+/** A match id from the address, or null for text that is not one. */
+export function parseMatchId(text: string): number | null {
   const id = /^[0-9]{1,15}$/.test(text) ? Number(text) : NaN;
   // Ids are 32-bit integers; PostgreSQL refuses a larger number for that column instead of finding nothing.
-  if (!(id <= 2_147_483_647)) throw notFound(matchNotFoundMessage);
+  return id <= 2_147_483_647 ? id : null;
+}
+
+/** A match id from the address; anything that is not one is a match nobody plays. */
+export function matchIdOf(text: string): number {
+  const id = parseMatchId(text);
+  if (id === null) throw notFound(matchNotFoundMessage);
   return id;
 }
 
-/** The match of a player (the one known while its version stays: one indexed read), or 404 to anyone else. */
-export async function playerMatch(ctx: AppContext, userId: number, matchId: number): Promise<{ match: StoredMatch; seat: Seat }> {
-  const match = await ctx.matches.read(ctx.db, matchId);
+/**
+ * The match of a player (the one known while its version stays: one indexed read, or the
+ * version the request read with its session), or 404 to anyone else.
+ */
+export async function playerMatch(
+  ctx: AppContext,
+  userId: number,
+  matchId: number,
+  versionRead?: { version: number | null },
+): Promise<{ match: StoredMatch; seat: Seat }> {
+  const match = await ctx.matches.read(ctx.db, matchId, versionRead);
   const seat = match ? seatOf(match.state, userId) : null;
   if (!match || seat === null) throw notFound(matchNotFoundMessage);
   return { match, seat };
@@ -53,8 +67,8 @@ export async function stepMatch(
  * A poll: the present match; the poll itself is written only when the stored one is over 5 s old.
  * Most polls find nothing to do, and are answered from the match as read.
  */
-export async function pollMatch(ctx: AppContext, userId: number, matchId: number): Promise<Battle> {
-  const read = await playerMatch(ctx, userId, matchId);
+export async function pollMatch(ctx: AppContext, userId: number, matchId: number, versionRead?: { version: number | null }): Promise<Battle> {
+  const read = await playerMatch(ctx, userId, matchId, versionRead);
   if (quiet(read.match.state, read.seat, ctx.clock.now())) {
     return battleFor(ctx.db, read.match.state, read.seat, read.match.id, read.match.shown);
   }

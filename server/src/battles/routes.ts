@@ -10,17 +10,18 @@ import {
   BattleStartBody,
   LeaderboardAnswer,
 } from '@kelvora/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import type { AppContext } from '../context';
 import { studentOf } from '../http/auth';
 import { limitBy } from '../http/rate_limits';
 import type { TypeBoxProvider } from '../http/validation';
 import { leaderboard } from './leaderboard';
-import { answerQuestion, changeMatchQuestion, matchIdOf, playComputerInstead, pollMatch } from './matches';
+import { readSession, type SessionReader } from '../accounts/sessions';
+import { answerQuestion, changeMatchQuestion, matchIdOf, parseMatchId, playComputerInstead, pollMatch } from './matches';
 import { checkChoice, findOpponent, rematch, startComputerMatch } from './matchmaking';
 import { createRoom, joinRoom } from './rooms';
-import { isSharedView } from './storage';
+import { isSharedView, sessionWithMatchVersion } from './storage';
 
 const MatchParams = Type.Object({ id: Type.String({ maxLength: 24 }) });
 
@@ -59,8 +60,23 @@ export function battleRoutes(ctx: AppContext) {
       }),
     );
 
-    app.get('/matches/:id', { schema: { params: MatchParams, response: { 200: Battle } } }, async (request, reply) => {
-      const battle = await pollMatch(ctx, studentOf(request).userId, matchIdOf(request.params.id));
+    // A poll's session is read with its match's version, in one statement: a poll that finds
+    // nothing new reads nothing else (the service knows the match at that version).
+    const versionsRead = new WeakMap<FastifyRequest, { version: number | null }>();
+    const readWithVersion = (request: FastifyRequest): SessionReader => {
+      const { id } = request.params as { id?: string };
+      const matchId = id === undefined ? null : parseMatchId(id);
+      if (matchId === null) return readSession;
+      return async (_ctx, hash) => {
+        const row = await sessionWithMatchVersion.first(ctx.db, { hash, matchId });
+        if (row) versionsRead.set(request, { version: row.match_version });
+        return row;
+      };
+    };
+    const poll = { schema: { params: MatchParams, response: { 200: Battle } }, config: { readSession: readWithVersion } };
+    app.get('/matches/:id', poll, async (request, reply) => {
+      const userId = studentOf(request).userId;
+      const battle = await pollMatch(ctx, userId, matchIdOf(request.params.id), versionsRead.get(request));
       if (!isSharedView(battle)) return battle;
       let json = pollJson.get(battle);
       if (json === undefined) {

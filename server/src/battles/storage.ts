@@ -128,6 +128,18 @@ function stored(row: MatchRow): StoredMatch {
 const matchById = prepared((db, p: { id: number }) => matchesWithTexts(db).where('battle_matches.id', '=', p.id));
 const versionById = prepared((db, p: { id: number }) => db.selectFrom('battle_matches').select('version').where('id', '=', p.id));
 
+/**
+ * A session (as the sign-in check reads it) and, in the same query, the version of a match: a
+ * poll's two reads in one statement. The version is null when there is no such match.
+ */
+export const sessionWithMatchVersion = prepared((db, p: { hash: string; matchId: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'last_used_at'])
+    .select((eb) => eb.selectFrom('battle_matches').select('version').where('battle_matches.id', '=', p.matchId).as('match_version'))
+    .where('token_hash', '=', p.hash),
+);
+
 /** One query: the match and the texts of its open question. */
 export async function readMatch(db: Db, id: number): Promise<StoredMatch | null> {
   const row = await matchById.first(db, { id });
@@ -146,15 +158,17 @@ export class KnownMatches {
 
   /**
    * The committed match: the one known, when the stored version is still its version (one
-   * indexed read), else read whole and known from then on. Outside any transaction, so that
-   * nothing a transaction wrote and then rolled back can be known.
+   * indexed read, or `versionRead`: the version this request has just read with its session),
+   * else read whole and known from then on. Outside any transaction, so that nothing a
+   * transaction wrote and then rolled back can be known.
    */
-  async read(db: Kysely<Tables>, id: number): Promise<StoredMatch | null> {
+  async read(db: Kysely<Tables>, id: number, versionRead?: { version: number | null }): Promise<StoredMatch | null> {
     if (db.isTransaction) throw new Error('KnownMatches.read: reads only what is committed, outside a transaction');
     const known = this.byId.get(id);
     if (known) {
-      const row = await versionById.first(db, { id });
-      if (row?.version === known.version) return known;
+      // The version as this request has read it already (with its session), or read now.
+      const version = versionRead ? versionRead.version : (await versionById.first(db, { id }))?.version;
+      if (version === known.version) return known;
     }
     const match = await readMatch(db, id);
     this.byId.delete(id);
@@ -228,6 +242,12 @@ export async function insertMatch(db: Db, state: MatchState, group: string, subj
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A step's new state, to be written over the version of the match it was made from. */
+export interface MatchWrite {
+  match: Pick<StoredMatch, 'id' | 'version'>;
+  state: MatchState;
 }
 
 /** Writes `state` over the version that was read; false when another write came first. */

@@ -89,3 +89,22 @@ export function durableCommits<I, O>(db: Kysely<Tables>, work: (tx: Transaction<
   const committer = new GroupCommitter(db, work);
   return (input) => committer.submit(input);
 }
+
+/**
+ * As durableCommits, for work that is one guarded write (a statement that commits by itself): on
+ * PostgreSQL it runs as it is, without a transaction's two more round trips around it. On SQLite
+ * the writes of many requests (a busy evening's battles) share commits, so the fsyncs that each
+ * would make on the event loop, where every other request waits for them, are few.
+ */
+export function groupedWrites<I, O>(
+  db: Kysely<Tables>,
+  write: (db: Kysely<Tables> | Transaction<Tables>, input: I) => Promise<O>,
+): (input: I) => Promise<O> {
+  const executor = db.getExecutor();
+  // A plugin may hand answers back on later turns of the event loop (tests do, to interleave two
+  // instances' requests): a shared transaction would then hold SQLite's write lock while another
+  // connection of this thread waits for it, so each write commits alone.
+  if (executor.adapter instanceof PostgresAdapter || executor.plugins.length > 0) return (input) => write(db, input);
+  const committer = new GroupCommitter(db, write);
+  return (input) => committer.submit(input);
+}

@@ -2,7 +2,7 @@
 // (the /auth/ routes and /health). Protected by default, so a new route cannot be left open by
 // forgetting a line.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { findSession, type Student } from '../accounts/sessions';
+import { findSession, type SessionReader, type Student } from '../accounts/sessions';
 import type { AppContext } from '../context';
 import { unauthorized } from '../failure';
 import { limitBy } from './rate_limits';
@@ -11,6 +11,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a session. */
     public?: boolean;
+    /**
+     * How the route's session is read, when it reads what the route needs first in the same
+     * query (one statement instead of two on the route's every request).
+     */
+    readSession?: (request: FastifyRequest) => SessionReader;
   }
   interface FastifyRequest {
     /** The signed-in student; set on every protected route. */
@@ -45,7 +50,8 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
-    const student = token === null ? null : await findSession(ctx, token);
+    const read = request.routeOptions.config.readSession?.(request);
+    const student = token === null ? null : await findSession(ctx, token, read);
     if (!student) throw unauthorized(sessionExpiredMessage);
     request.student = student;
     await perStudent(request, reply);

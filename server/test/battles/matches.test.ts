@@ -102,6 +102,29 @@ describe.each(databases)('playing battles on %s', (dialect) => {
     expect([refused.statusCode, refused.json()]).toEqual([400, { message: 'Enter a valid answer.' }]);
   });
 
+  it('lands answers given in several matches at the same moment, sharing one commit on SQLite', async () => {
+    const first = await duel();
+    const cara = await student(kit, 'Cara Eze');
+    const body = (await choice(kit, cara.token)).body;
+    await begin(kit, cara, '/battle/matchmaking', body);
+    const second = await begin(kit, await student(kit, 'Dayo Uche'), '/battle/matchmaking', body);
+    const before = [await version(first.match.id), await version(second.match.id)];
+    let transactions = 0;
+    const open = kit.ctx.db.transaction.bind(kit.ctx.db);
+    kit.ctx.db.transaction = () => {
+      transactions += 1;
+      return open();
+    };
+    const hits = await Promise.all([answerOpen(kit, ada, first, true), answerOpen(kit, cara, second, true)]);
+    expect(hits.map(healths)).toEqual([
+      [100, 90],
+      [100, 90],
+    ]);
+    expect([await version(first.match.id), await version(second.match.id)]).toEqual(before.map((v) => v + 1));
+    // PostgreSQL commits connections side by side: each write is a statement of its own there.
+    expect(transactions).toBe(dialect === 'sqlite' ? 1 : 0);
+  });
+
   it('changes the question for both, three times per player', async () => {
     const start = await duel();
     const id = start.match.id;
@@ -184,9 +207,9 @@ async function countingKit(dialect: (typeof databases)[number]) {
   };
 }
 
-// Statements per poll, on either database: the session, and the match's version (the whole
-// match when the version has moved since this service last read it).
-const pollCost = { first: 2, quiet: 2, written: 3, nextQuestion: 5, afterWrite: 3 };
+// Statements per poll, on either database: the session with the match's version in one (and
+// the whole match when the version has moved since this service last read it).
+const pollCost = { first: 2, quiet: 1, written: 2, nextQuestion: 4, afterWrite: 2 };
 
 describe.each(databases)('what a poll costs on %s', (dialect) => {
   it('reads only what may have changed, and writes only when the match moves on', async () => {
