@@ -6,6 +6,8 @@ export interface Student {
 }
 
 let serial = 0;
+// Phones count up from a random start, so one run's students never share a number (a random tail could).
+const phoneBase = Math.floor(Math.random() * 1e7);
 
 /** Registers a fresh student against `origin` and returns its token. */
 export async function newStudent(origin: string): Promise<Student> {
@@ -18,7 +20,7 @@ export async function newStudent(origin: string): Promise<Student> {
       email: `bench${tag}@example.com`,
       password: 'bench password 1',
       full_name: 'Bench Student',
-      phone: `+234803${tag.slice(-7).padStart(7, '0')}`,
+      phone: `+234803${String((phoneBase + serial) % 1e7).padStart(7, '0')}`,
     }),
   });
   const answer = (await response.json()) as { token?: string; message?: string };
