@@ -1,5 +1,6 @@
 // Drawing a subject's share of a paper. A passage's questions come whole or not at all, together
 // and in their order, so the share is met with whole passages plus single questions.
+import { passageUnits } from '@kelvora/contract/src/practice_choice';
 import { swap } from '../indexing';
 import type { Random } from '../random';
 
@@ -9,6 +10,9 @@ export interface DrawableQuestion {
   passage_position: number | null;
 }
 
+// Shared with practice and with the device's offline sessions.
+export { passageUnits };
+
 /** `items` in random order (Fisher–Yates). */
 export function shuffled<T>(items: readonly T[], random: Random): T[] {
   const out = [...items];
@@ -16,29 +20,6 @@ export function shuffled<T>(items: readonly T[], random: Random): T[] {
     swap(out, i, random.int(i + 1));
   }
   return out;
-}
-
-/**
- * Each single question alone, each passage's questions as one unit in their order; a passage's
- * unit stands where its first question came in the pool.
- */
-export function passageUnits<Q extends DrawableQuestion>(pool: readonly Q[]): Q[][] {
-  const passages = new Map<number, Q[]>();
-  const units: Q[][] = [];
-  for (const q of pool) {
-    if (q.passage_id === null) units.push([q]);
-    else {
-      const members = passages.get(q.passage_id);
-      if (members) members.push(q);
-      else {
-        const unit = [q];
-        passages.set(q.passage_id, unit);
-        units.push(unit);
-      }
-    }
-  }
-  for (const unit of passages.values()) unit.sort((a, b) => (a.passage_position ?? 0) - (b.passage_position ?? 0) || a.id - b.id);
-  return units;
 }
 
 const unitsOf = (pool: readonly DrawableQuestion[]): number[][] => passageUnits(pool).map((unit) => unit.map((q) => q.id));
