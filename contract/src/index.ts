@@ -4,3 +4,4 @@ export * from './exams';
 export * from './progress';
 export * from './battles';
 export * from './practice';
+export * from './practice_choice';

@@ -1,6 +1,6 @@
 // Drawing a subject's share of a paper. A passage's questions come whole or not at all, together
 // and in their order, so the share is met with whole passages plus single questions.
-import { passageUnits } from '@kelvora/contract/src/practice_choice';
+import { passageUnits } from '@kelvora/contract';
 import { swap } from '../indexing';
 import type { Random } from '../random';
 

@@ -1,5 +1,5 @@
 // Which questions a topic practice holds: the rule a device offline follows too, in one place.
-import { choosePracticeUnits } from '@kelvora/contract/src/practice_choice';
+import { choosePracticeUnits } from '@kelvora/contract';
 import { passageUnits } from '../exams/draw';
 import type { Random } from '../random';
 
