@@ -197,23 +197,7 @@ export class Api {
     if (method !== 'GET' && method !== 'POST') {
       throw new Error(`Unsupported operation: ${method}`);
     }
-    const response = await withTimeout(
-      (signal) =>
-        platform.transport
-          .send({
-            method,
-            url,
-            headers,
-            body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-            signal,
-          })
-          .catch((error: unknown) => {
-            // A request cut off by the time limit was carried by the network: it says nothing of the connection.
-            if (!signal.aborted) runtime.connectivity.lost();
-            throw error;
-          }),
-      requestTimeoutMs,
-    );
+    const response = await this._send(method, url, headers, body, requestTimeoutMs);
 
     const contentType = response.headers['content-type'];
     let decoded: JsonValue;
@@ -240,6 +224,22 @@ export class Api {
     throw new ApiError(message, response.status);
   }
 
+  /** One exchange over the transport within `timeoutMs`; a failure of the network marks the connection lost. */
+  private _send(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: JsonObject | undefined, timeoutMs: number) {
+    const runtime = apiRuntime();
+    return withTimeout(
+      (signal) =>
+        runtime.platform.transport
+          .send({ method, url, headers, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined, signal })
+          .catch((error: unknown) => {
+            // A request cut off by the time limit was carried by the network: it says nothing of the connection.
+            if (!signal.aborted) runtime.connectivity.lost();
+            throw error;
+          }),
+      timeoutMs,
+    );
+  }
+
   /** The session token was refused: it goes, and the app hears of it once. */
   async _expire(): Promise<never> {
     const runtime = apiRuntime();
@@ -263,22 +263,7 @@ export class Api {
     const { platform } = runtime;
     const headers = await this._headers();
     if (request.ifNoneMatch !== undefined) headers['If-None-Match'] = request.ifNoneMatch;
-    const response = await withTimeout(
-      (signal) =>
-        platform.transport
-          .send({
-            method: request.method,
-            url: `${platform.origin}${apiRoot}${request.path}`,
-            headers,
-            body: request.method === 'POST' ? JSON.stringify(request.body ?? {}) : undefined,
-            signal,
-          })
-          .catch((error: unknown) => {
-            if (!signal.aborted) runtime.connectivity.lost();
-            throw error;
-          }),
-      request.timeoutMs ?? requestTimeoutMs,
-    );
+    const response = await this._send(request.method, `${platform.origin}${apiRoot}${request.path}`, headers, request.body, request.timeoutMs ?? requestTimeoutMs);
     if (response.status < 500) runtime.connectivity.reached();
     if (response.status === 401 && headers.Authorization !== undefined) await this._expire();
     const exchanged: Exchanged = { status: response.status, etag: response.headers.etag ?? null, bytes: response.body.length, value: null };
