@@ -155,6 +155,27 @@ function pollJobs(url: string, pair: { path: string; headers: Record<string, str
   }));
 }
 
+/** Ten students, each with a 180-question exam, whose loads post its picks over and over. */
+async function answerJobs(url: string): Promise<LoadJob[]> {
+  const students = await Promise.all(Array.from({ length: 10 }, () => newStudent(url)));
+  const jobs: LoadJob[] = [];
+  for (const s of students) {
+    const exam = await startExam(url, s.token, 180);
+    jobs.push({
+      url,
+      connections: connections / students.length,
+      durationSeconds: seconds,
+      requests: exam.questionIds.map((id, i) => ({
+        method: 'POST' as const,
+        path: `/backend/api/simulator/exams/${exam.examId}/answers`,
+        headers: authHeaders(s.token),
+        body: JSON.stringify({ question_id: id, answer: 'ABCD'[i % 4] }),
+      })),
+    });
+  }
+  return jobs;
+}
+
 /** A schema of its own on the PostgreSQL server at `url`, dropped afterwards. */
 async function withPostgresSchema<T>(url: string, work: (schema: string) => Promise<T>): Promise<T> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -215,22 +236,7 @@ const figures: Record<string, () => Promise<void>> = {
 
   async answer() {
     await withKelvora({}, async (k) => {
-      const students = await Promise.all(Array.from({ length: 10 }, () => newStudent(k.url)));
-      const jobs: LoadJob[] = [];
-      for (const s of students) {
-        const exam = await startExam(k.url, s.token, 180);
-        jobs.push({
-          url: k.url,
-          connections: connections / students.length,
-          durationSeconds: seconds,
-          requests: exam.questionIds.map((id, i) => ({
-            method: 'POST' as const,
-            path: `/backend/api/simulator/exams/${exam.examId}/answers`,
-            headers: authHeaders(s.token),
-            body: JSON.stringify({ question_id: id, answer: 'ABCD'[i % 4] }),
-          })),
-        });
-      }
+      const jobs = await answerJobs(k.url);
       const { result, bare } = await againstBare(jobs.length, () => runLoads(jobs));
       if (result.non2xx > 0 || result.errors > 0) throw new Error(`answer: ${result.non2xx} non-2xx, ${result.errors} errors`);
       report('answer_vs_bare', result.rps / bare, `${Math.round(result.rps)} saves/s vs ${Math.round(bare)}, p99 ${result.p99} ms`);
@@ -362,22 +368,7 @@ const figures: Record<string, () => Promise<void>> = {
         `${Math.round(three.rps)} polls/s through the balancer on 3 instances (p99 ${three.p99} ms) vs ${Math.round(one.rps)} on 1 direct (p99 ${one.p99} ms); target ≥ ${target.toFixed(2)} on ${usableCores()} cores`,
       );
 
-      const students = await Promise.all(Array.from({ length: 10 }, () => newStudent(cluster.url)));
-      const jobs: LoadJob[] = [];
-      for (const s of students) {
-        const exam = await startExam(cluster.url, s.token, 180);
-        jobs.push({
-          url: cluster.url,
-          connections: connections / students.length,
-          durationSeconds: seconds,
-          requests: exam.questionIds.map((id, i) => ({
-            method: 'POST' as const,
-            path: `/backend/api/simulator/exams/${exam.examId}/answers`,
-            headers: authHeaders(s.token),
-            body: JSON.stringify({ question_id: id, answer: 'ABCD'[i % 4] }),
-          })),
-        });
-      }
+      const jobs = await answerJobs(cluster.url);
       const saves = await runLoads(jobs);
       if (saves.non2xx > 0 || saves.errors > 0) throw new Error(`cluster answers: ${saves.non2xx} non-2xx, ${saves.errors} errors`);
       report('cluster_answer_p99_ms', saves.p99, `p99 of ${saves.requests} answer saves through the balancer (${Math.round(saves.rps)} saves/s)`);
