@@ -2,24 +2,16 @@
 // production (npm start, npm run cluster, the container): no TypeScript compiler at start, and
 // less memory than running the sources through tsx. Packages from node_modules stay external
 // (native addons among them); the workspace's own contract package is TypeScript, so it is bundled.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMtime } from './newest_mtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const server = join(root, 'server');
 export const serverEntry = join(server, 'dist', 'main.js');
 const sources = [join(server, 'src'), join(root, 'contract', 'src'), join(server, 'package.json')];
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
 
 /** Builds when the output is missing or older than a source; returns whether it built. */
 export async function buildServer({ force = false } = {}) {
