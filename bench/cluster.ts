@@ -99,7 +99,8 @@ export class Proc {
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-async function adminQuery(url: string, text: string): Promise<void> {
+/** One statement on its own connection: schemas and databases made and dropped around a run. */
+export async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

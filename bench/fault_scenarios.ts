@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
+import { adminQuery } from './cluster';
 import { serverDir } from '../server/src/config';
 import { describe, expectOk, freshStudent, jsonClient, type JsonClient, type Outcome } from './http_client';
 
@@ -50,15 +50,7 @@ async function openStore(dialect: FaultDialect, postgresUrl?: string): Promise<S
   }
   if (!postgresUrl) throw new Error('a PostgreSQL run needs a database URL');
   const schema = `faults_${randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: postgresUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => adminQuery(postgresUrl, text);
   await admin(`create schema ${quote(schema)}`);
   // The service keeps to its own schema through the connection's search_path.
   const url = new URL(postgresUrl);

@@ -12,13 +12,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import pg from 'pg';
 import { findChromium } from '../e2e/chromium.mjs';
 import { waitForOfflineShell } from '../e2e/offline';
 import { signUp } from '../e2e/student_pages';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { authHeaders, call, newStudent, startExam } from './api_client';
-import { Cluster, clusterMissing } from './cluster';
+import { adminQuery, Cluster, clusterMissing } from './cluster';
 import { clockTicks, composeLongExam, tickSummary, traced, type TickTrace } from './exam_tick';
 import { cpuShare, usableCores, type CpuShare } from './cpu_share';
 import { benchDir, runLoad, runLoads, startChild, type Child, type LoadJob } from './processes';
@@ -179,15 +178,7 @@ async function answerJobs(url: string): Promise<LoadJob[]> {
 /** A schema of its own on the PostgreSQL server at `url`, dropped afterwards. */
 async function withPostgresSchema<T>(url: string, work: (schema: string) => Promise<T>): Promise<T> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (text: string) => adminQuery(url, text);
   await admin(`create schema "${schema}"`);
   try {
     return await work(schema);
