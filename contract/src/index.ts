@@ -5,3 +5,4 @@ export * from './progress';
 export * from './battles';
 export * from './practice';
 export * from './practice_choice';
+export * from './scores';

@@ -4,6 +4,7 @@
 // it, so a failed download leaves the old copy in use; a session's state is one value, rewritten
 // whole at each answer. The device's score is for display only: the service scores each session
 // again with its own key when the outbox sends it.
+import { percentage, subjectScore } from '@kelvora/contract/src/scores';
 import { ApiError, exchangedMessage, type Exchanged, type ExchangeRequest } from '../api/api';
 import { failureTexts } from '../api/failure_texts';
 import type { AnswerEntry, ExamResult, OptionLetter } from '../api/wire';
@@ -291,13 +292,12 @@ export class DevicePractice {
     await this.noteAnswers(session);
     await this.store.delete(draftKey(session.id));
     return {
-      percentage: answers.length === 0 ? 0 : Math.round((correct * 1000) / answers.length) / 10,
+      percentage: percentage(correct, answers.length),
       correct,
       wrong: answered - correct,
       unanswered: answers.length - answered,
       total_questions: answers.length,
-      // One subject, scored out of 100 as the service scores it (half up, in whole numbers).
-      subjects: [{ subject: session.subject.name, correct, total: answers.length, score: answers.length === 0 ? 0 : Math.floor((200 * correct + answers.length) / (2 * answers.length)) }],
+      subjects: [{ subject: session.subject.name, correct, total: answers.length, score: subjectScore(correct, answers.length) }],
       answers,
     };
   }

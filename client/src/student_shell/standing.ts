@@ -1,6 +1,7 @@
 // Where the student stands, from the service's figures: the topics that need work, and the line
 // of their last results. Plain rules, so tests reach them without drawing anything.
 import type { PracticeAllTopics } from '@kelvora/contract';
+import { subjectScore } from '@kelvora/contract/src/scores';
 import type { ActivityItem } from '../api/wire';
 
 /** A topic is rated from this many answers on; fewer say too little about it. */
@@ -19,10 +20,6 @@ export interface WeakTopic {
   share: number;
 }
 
-function wholePercent(correct: number, answered: number): number {
-  return Math.floor((200 * correct + answered) / (2 * answered));
-}
-
 /**
  * The rated topics with the lowest share right, at most five. Of two with the same share the one
  * with more answers comes first (it is the surer sign); then the service's order stands.
@@ -37,7 +34,7 @@ export function weakTopics(all: PracticeAllTopics): WeakTopic[] {
   const sorted = rated
     .map((t, order) => ({ t, order }))
     .sort((a, b) => a.t.correct * b.t.answered - b.t.correct * a.t.answered || b.t.answered - a.t.answered || a.order - b.order);
-  return sorted.slice(0, weakTopicsShown).map(({ t }) => ({ ...t, share: wholePercent(t.correct, t.answered) }));
+  return sorted.slice(0, weakTopicsShown).map(({ t }) => ({ ...t, share: subjectScore(t.correct, t.answered) }));
 }
 
 /** The percentages of the last results, oldest first, from a list that comes newest first. */

@@ -2,7 +2,7 @@
 // by its clock (found on the next read, submit or listing, so no job has to run). Either way its
 // counts are written once, together with the end, and its answers are frozen from then on, so
 // every later read scores it the same.
-import type { AnswerEntry, ExamPassage, ExamResult, OptionLetter, SubjectResult } from '@kelvora/contract';
+import { percentage, subjectScore, type AnswerEntry, type ExamPassage, type ExamResult, type OptionLetter, type SubjectResult } from '@kelvora/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { locked } from '../db/locks';
@@ -19,16 +19,8 @@ export const answerGraceMs = 5_000;
 
 export const examNotFoundMessage = 'This examination was not found.';
 
-/** Per cent with at most one decimal. */
-export function percentage(correct: number, total: number): number {
-  return total === 0 ? 0 : Math.round((correct * 1000) / total) / 10;
-}
-
-/** Out of 100, rounded half up to a whole number, as the UTME scores each subject. */
-export function subjectScore(correct: number, total: number): number {
-  // In whole numbers, so no binary fraction decides a half.
-  return total === 0 ? 0 : Math.floor((200 * correct + total) / (2 * total));
-}
+// The figures of a count of right answers, shared with the device's own results.
+export { percentage, subjectScore };
 
 /** True once the deadline and the grace after it have passed: answers are refused, reads score it. */
 export function ranOut(exam: Pick<ExamRow, 'deadline_at'>, now: number): boolean {
