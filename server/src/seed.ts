@@ -10,7 +10,7 @@ export const starterContentDir = path.join(serverDir, 'content');
  * each step must leave existing data alone when run again.
  */
 export async function seed(ctx: AppContext): Promise<void> {
-  const loaded = await seedStarterBank(ctx.db, { contentDir: starterContentDir, now: ctx.clock.now(), dialect: ctx.dialect });
+  const loaded = await seedStarterBank(ctx.db, { contentDir: starterContentDir, now: ctx.clock.now() });
   if (loaded) {
     const added = loaded.reduce((sum, r) => sum + r.added, 0);
     const deactivated = loaded.reduce((sum, r) => sum + r.deactivated, 0);

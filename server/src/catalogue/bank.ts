@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
-import type { Dialect } from '../db/database';
 import { holdName } from '../db/locks';
 import { migrationLock } from '../db/migrate';
 import type { Tables } from '../db/tables';
@@ -412,7 +411,7 @@ async function syncSubject(tx: Db, subject: number, starter: StarterFile, now: n
  */
 export async function seedStarterBank(
   db: Kysely<Tables>,
-  options: { contentDir: string; now: number; dialect: Dialect },
+  options: { contentDir: string; now: number },
 ): Promise<StarterReport[] | null> {
   const starter = readStarterBank(options.contentDir);
   const recorded = async (tx: Db) =>

@@ -59,7 +59,7 @@ describe.each(databases)('the starter bank on %s', (dialect) => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  const load = (contentDir: string) => seedStarterBank(kit.ctx.db, { contentDir, now: kit.clock.now(), dialect });
+  const load = (contentDir: string) => seedStarterBank(kit.ctx.db, { contentDir, now: kit.clock.now() });
   const english = () => kit.ctx.db.selectFrom('subjects').select('id').where('name', '=', 'English Language').executeTakeFirstOrThrow();
 
   it('loads after an import into a fresh installation, which finds the starter subject it names', async () => {
