@@ -13,7 +13,7 @@ export interface RunningService {
   stop: () => Promise<void>;
 }
 
-/** Starts `main.ts serve` as `npm start` does, on a free port, with a temporary data directory. */
+/** Starts `main.ts serve` from the sources (as `npm start` runs the compiled service), on a free port, with a temporary data directory. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), 'serve'], {
