@@ -15,6 +15,7 @@ import { openDatabase, type Database, type Dialect } from './db/database';
 import { durableCommits, groupedWrites } from './db/group_commit';
 import type { Tables } from './db/tables';
 import { writeAnswer, type AnswerInput } from './exams/answers';
+import { studentLimit, type StudentLimit } from './http/student_limit';
 import { createLogger } from './logger';
 import { OutboxSender } from './messaging/outbox_sender';
 import type { OutgoingMessage, Sender } from './messaging/sender';
@@ -40,6 +41,8 @@ export class AppContext {
   readonly counters: Counters;
   /** Redis and whether it answers, when REDIS_URL is set (shared_store.ts). */
   readonly shared: SharedStore | null;
+  /** Counts each signed-in student's requests (http/student_limit.ts). */
+  readonly perStudent: StudentLimit;
   /** The matches polls have read, answered again while their version stays (battles/storage.ts). */
   readonly matches = new KnownMatches();
   /** The set-up screens' catalogues, built again when the bank changes (catalogue/catalogue.ts). */
@@ -67,6 +70,7 @@ export class AppContext {
     this.dialect = database.dialect;
     this.shared = redis ? new SharedStore(redis, logger) : null;
     this.counters = this.shared ? sharedCounters(this.shared, clock) : memoryCounters(clock);
+    this.perStudent = studentLimit({ name: 'student', ...config.rateLimits.perStudent, clock, shared: this.shared });
     this.catalogues = new BuiltCatalogues(this.db);
     this.savePick = durableCommits(this.db, writeAnswer);
     this.writeMatch = groupedWrites(this.db, (db, write: MatchWrite) => writeMatch(db, write.match, write.state));
@@ -121,6 +125,7 @@ export class AppContext {
   close(): Promise<void> {
     this.closed ??= (async () => {
       await this.flush();
+      this.perStudent.stop();
       await this.database.close();
       await this.sms.close?.();
       await this.mailer.close?.();

@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type SessionReader, type Student } from '../accounts/sessions';
 import type { AppContext } from '../context';
-import { unauthorized } from '../failure';
-import { limitBy } from './rate_limits';
+import { Failure, unauthorized } from '../failure';
+import { tooManyMessage } from './rate_limits';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -40,13 +40,6 @@ export function studentOf(request: FastifyRequest): Student {
 /** Adds the session check, then the per-student limit, to every non-public route of `app`. */
 export function installSessions(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('student', null);
-  const perStudent = limitBy(app, {
-    name: 'student',
-    limit: ctx.config.rateLimits.perStudent,
-    key: (request) => String(studentOf(request).userId),
-    // A Redis outage should not lock every student out of the app.
-    openOnStoreError: true,
-  });
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.public === true) return;
     const token = bearerToken(request.headers.authorization);
@@ -54,6 +47,10 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     const student = token === null ? null : await findSession(ctx, token, read);
     if (!student) throw unauthorized(sessionExpiredMessage);
     request.student = student;
-    await perStudent(request, reply);
+    const waitMs = ctx.perStudent.hit(String(student.userId));
+    if (waitMs > 0) {
+      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+      throw new Failure(429, tooManyMessage(waitMs));
+    }
   });
 }

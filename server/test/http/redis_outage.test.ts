@@ -48,11 +48,20 @@ describe.skipIf(!redisAvailable)('a Redis outage', () => {
     await redis?.stop();
   });
 
-  /** A new student's requests, alternating between the instances: their statuses, in order. */
+  /**
+   * A new student's requests, alternating between the instances: their statuses, in order. The
+   * instances share their counts in batches; each request here waits for the batch after it, the
+   * answering instance's first.
+   */
   const burst = async (count: number) => {
     const { token } = await registerStudent(one.app);
     const statuses: number[] = [];
-    for (let i = 0; i < count; i++) statuses.push((await get(i % 2 === 0 ? one.app : otherApp, '/user/profile', token)).statusCode);
+    for (let i = 0; i < count; i++) {
+      const [here, there] = i % 2 === 0 ? [one.ctx, otherCtx] : [otherCtx, one.ctx];
+      statuses.push((await get(here === one.ctx ? one.app : otherApp, '/user/profile', token)).statusCode);
+      await here.perStudent.sync();
+      await there.perStudent.sync();
+    }
     return statuses;
   };
   const tally = (statuses: number[]) => ({ ok: statuses.filter((s) => s === 200).length, limited: statuses.filter((s) => s === 429).length });
