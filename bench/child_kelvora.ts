@@ -9,7 +9,7 @@ const schema = process.env.BENCH_PG_SCHEMA;
 // BENCH_PG_POOL tries another pool size than the service's 10.
 const poolSize = Number(process.env.BENCH_PG_POOL ?? 0) || undefined;
 const database =
-  base.database.kind === 'postgres' && schema ? { ...base.database, schema, ...(poolSize ? { poolSize } : {}) } : base.database;
+  base.database.kind === 'postgres' ? { ...base.database, ...(schema ? { schema } : {}), ...(poolSize ? { poolSize } : {}) } : base.database;
 const server = await startServer({
   ...base,
   database,

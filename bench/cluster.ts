@@ -269,7 +269,8 @@ export class Cluster {
     readonly url: string,
     readonly instances: Instance[],
     readonly redis: Redis,
-    private readonly balancer: Proc,
+    /** The balancer's process (the bench counts its CPU). */
+    readonly balancer: Proc,
     private readonly statsSocket: string,
     private readonly postgres: Postgres,
   ) {}
@@ -320,7 +321,10 @@ export class Cluster {
         configFile,
         renderBalancerConfig({
           binds: [`127.0.0.1:${port}`],
-          globalRules: [`stats socket ${statsSocket} mode 600 level admin`],
+          // One thread: on a machine it shares with the instances, HAProxy's default of a thread
+          // per core spent twice the CPU on the same polls (threads waking each other) and
+          // tripled their p99; one thread carries over 10,000 polls a second here.
+          globalRules: [`stats socket ${statsSocket} mode 600 level admin`, 'nbthread 1'],
           // Which instance answered, for the cluster's tests and anyone watching the spread.
           backendRules: ['http-response set-header X-Kelvora-Instance %[srv_name]'],
           servers: instances.map((i) => ({ name: i.name, address: `127.0.0.1:${i.port}` })),

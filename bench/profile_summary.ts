@@ -1,8 +1,9 @@
 // Summarises V8 CPU profiles (BENCH_PROF=1 writes them to /tmp/prof): self and inclusive time
 // per function and per package, so a change's effect shows without opening a profiler.
-//   node --import tsx bench/profile_summary.ts [file.cpuprofile ...] [--top=N] [--match=TEXT] [--window=S]
+//   node --import tsx bench/profile_summary.ts [file.cpuprofile ...] [--top=N] [--match=TEXT] [--window=S] [--last=S]
 // Without files: the largest profile in /tmp/prof (the service's main thread). --window keeps only
-// the busiest S seconds (the load, without start-up and set-up).
+// the busiest S seconds (the load, without start-up and set-up); --last the last S seconds (a
+// light load after a heavy set-up).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -22,6 +23,7 @@ const args = process.argv.slice(2);
 const top = Number(args.find((a) => a.startsWith('--top='))?.slice(6) ?? 40);
 const match = args.find((a) => a.startsWith('--match='))?.slice(8);
 const windowSeconds = Number(args.find((a) => a.startsWith('--window='))?.slice(9) ?? 0);
+const lastSeconds = Number(args.find((a) => a.startsWith('--last='))?.slice(7) ?? 0);
 let files = args.filter((a) => !a.startsWith('--'));
 if (files.length === 0) {
   const dir = '/tmp/prof';
@@ -63,7 +65,8 @@ for (const file of files) {
   const idleId = profile.nodes.find((n) => n.callFrame.functionName === '(idle)')?.id;
   let from = 0;
   let to = Infinity;
-  if (windowSeconds > 0) {
+  if (lastSeconds > 0) from = clock - lastSeconds * 1e6;
+  else if (windowSeconds > 0) {
     const span = windowSeconds * 1e6;
     let best = -1;
     let busy = 0;

@@ -345,18 +345,31 @@ const figures: Record<string, () => Promise<void>> = {
     try {
       const pairs: Awaited<ReturnType<typeof matchedPair>>[] = [];
       for (let i = 0; i < 3; i++) pairs.push(await matchedPair(cluster.url));
+      const instancePids = cluster.instances.map((instance) => instance.proc!.child.pid!);
       const load = async (target: string, count: number) => {
+        const services = cpuShare(instancePids);
+        const balancer = cpuShare([cluster.balancer.child.pid!]);
         const result = await runLoads(pairs.slice(0, count).flatMap((pair) => pollJobs(target, pair, connections)));
         if (result.non2xx > 0 || result.errors > 0) throw new Error(`cluster: ${result.non2xx} non-2xx, ${result.errors} errors`);
-        return result;
+        const cpu = services.stop();
+        const where =
+          `instances ${cpu.services.toFixed(1)}, balancer ${balancer.stop().services.toFixed(1)}, postgres ${cpu.postgres.toFixed(1)}, ` +
+          `machine ${cpu.machineBusy.toFixed(1)} of ${usableCores()} busy, steal ${cpu.steal.toFixed(1)}`;
+        return { ...result, where };
       };
-      const one = await load(cluster.instances[0].url, 1);
+      // 1, 3, 1: the one-instance load on both sides of the three, against their mean, as the
+      // machine's speed drifts within a run.
+      const before = await load(cluster.instances[0].url, 1);
       const three = await load(cluster.url, 3);
+      const after = await load(cluster.instances[0].url, 1);
+      const one = (before.rps + after.rps) / 2;
       const target = 0.75 * Math.min(3, usableCores() / 3);
       report(
         'cluster_3_vs_1',
-        three.rps / one.rps,
-        `${Math.round(three.rps)} polls/s through the balancer on 3 instances (p99 ${three.p99} ms) vs ${Math.round(one.rps)} on 1 direct (p99 ${one.p99} ms); target ≥ ${target.toFixed(2)} on ${usableCores()} cores`,
+        three.rps / one,
+        `${Math.round(three.rps)} polls/s through the balancer on 3 instances (p99 ${three.p99} ms) vs ${Math.round(one)} on 1 direct ` +
+          `(${Math.round(before.rps)}, ${Math.round(after.rps)}; p99 ${Math.max(before.p99, after.p99)} ms); target ≥ ${target.toFixed(2)} on ${usableCores()} cores\n` +
+          `    cores used on 3: ${three.where}\n    cores used on 1: ${before.where}`,
       );
 
       const jobs = await answerJobs(cluster.url);
