@@ -86,9 +86,12 @@ test.describe('the web app', () => {
     await expect(page.getByText('Exam complete')).toBeVisible();
     expect(path(page)).toBe(`/results/exam/${examId}`);
 
-    // "Back to dashboard" clears the stack: Back cannot return to the result or the exam.
+    // "Back to dashboard" clears the stack: Back cannot return to the result or the exam. The
+    // dashboard shows before the app records it in the browser's history; a Back pressed in
+    // between would step back from the result's entry, so Back waits for the dashboard's address.
     await button(page, 'Back to dashboard').click();
     await expect(page.getByText('Quick access')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
     await expect(page.getByText('Exam complete')).toHaveCount(0);
     await expect(page.getByText('English Language  1/40')).toHaveCount(0);
