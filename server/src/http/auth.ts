@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type SessionReader, type Student } from '../accounts/sessions';
 import type { AppContext } from '../context';
-import { Failure, unauthorized } from '../failure';
-import { tooManyMessage } from './rate_limits';
+import { unauthorized } from '../failure';
+import { tooMany } from './rate_limits';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,9 +48,6 @@ export function installSessions(app: FastifyInstance, ctx: AppContext): void {
     if (!student) throw unauthorized(sessionExpiredMessage);
     request.student = student;
     const waitMs = ctx.perStudent.hit(String(student.userId));
-    if (waitMs > 0) {
-      reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
-      throw new Failure(429, tooManyMessage(waitMs));
-    }
+    if (waitMs > 0) throw tooMany(reply, waitMs);
   });
 }

@@ -29,8 +29,6 @@ export interface LimitOptions {
   limit: RateLimit;
   /** What is counted: an address, an e-mail, a phone, a student. */
   key: (request: FastifyRequest) => string;
-  /** Let requests through when the shared store cannot be reached (instead of failing them). */
-  openOnStoreError?: boolean;
 }
 
 export type LimitHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -41,14 +39,18 @@ export function limitBy(app: FastifyInstance, options: LimitOptions): LimitHook 
     max: options.limit.max,
     timeWindow: options.limit.windowMs,
     keyGenerator: (request) => `${options.name}:${options.key(request)}`,
-    skipOnError: options.openOnStoreError ?? false,
   });
   return async (request, reply) => {
     const result = await check(request);
     if (result.isAllowed || !result.isExceeded) return;
-    reply.header('retry-after', String(result.ttlInSeconds));
-    throw new Failure(429, tooManyMessage(result.ttl));
+    throw tooMany(reply, result.ttl);
   };
+}
+
+/** The refusal of a request over its limit, `waitMs` before it may come again, with Retry-After. */
+export function tooMany(reply: FastifyReply, waitMs: number): Failure {
+  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  return new Failure(429, tooManyMessage(waitMs));
 }
 
 /** The client address, as the rate limits count it: an IPv6 address by its /64, which one home holds. */
