@@ -42,11 +42,14 @@ export function studentLimit(options: StudentLimitOptions): StudentLimit {
 
   const windowStart = (now: number) => now - (now % windowMs);
 
-  /** Forgets the windows that have ended, once per window. */
+  /**
+   * Forgets the windows that have ended, once per window: what was counted in them no longer
+   * limits anyone, here or in Redis (and in one instance it is never sent, so it stayed for good).
+   */
   const sweep = (current: number) => {
     if (current === sweptAt) return;
     sweptAt = current;
-    for (const [key, w] of windows) if (w.start < current && w.unsent === 0) windows.delete(key);
+    for (const [key, w] of windows) if (w.start < current) windows.delete(key);
   };
 
   const hit = (key: string): number => {
