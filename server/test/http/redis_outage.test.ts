@@ -56,11 +56,12 @@ describe.skipIf(!redisAvailable)('a Redis outage', () => {
   const burst = async (count: number) => {
     const { token } = await registerStudent(one.app);
     const statuses: number[] = [];
+    const other = { app: otherApp, ctx: otherCtx };
     for (let i = 0; i < count; i++) {
-      const [here, there] = i % 2 === 0 ? [one.ctx, otherCtx] : [otherCtx, one.ctx];
-      statuses.push((await get(here === one.ctx ? one.app : otherApp, '/user/profile', token)).statusCode);
-      await here.perStudent.sync();
-      await there.perStudent.sync();
+      const [here, there] = i % 2 === 0 ? [one, other] : [other, one];
+      statuses.push((await get(here.app, '/user/profile', token)).statusCode);
+      await here.ctx.perStudent.sync();
+      await there.ctx.perStudent.sync();
     }
     return statuses;
   };
